@@ -1,0 +1,1 @@
+export function Hello() { return <div>hello</div>; }

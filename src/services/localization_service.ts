@@ -1,0 +1,369 @@
+import { StorageService } from "./storage_service";
+
+// Both tables hold the same keys in the same order; screens only ever go through L.
+export const EN_TEXTS = Object.freeze({
+  // Login
+  enter_login_details: "Enter Your Login Details",
+  playlist_name: "Playlist Name",
+  username: "Username",
+  password: "Password",
+  add_user: "ADD USER",
+  connect_vpn: "CONNECT VPN",
+  list_users: "LIST USERS",
+  invalid_credentials: "Invalid username or password",
+  connection_failed: "Connection failed. Check your internet.",
+  fill_all_fields: "Please fill all fields",
+  saved_users: "Saved Users",
+  no_saved_users: "No saved users",
+  // Home
+  live_tv: "LIVE TV",
+  movies: "MOVIES",
+  series: "SERIES",
+  master_search: "Master Search",
+  last_updated: "Last updated",
+  sec_ago: "sec ago",
+  min_ago: "min ago",
+  hours_ago: "h ago",
+  expiration: "Expiration",
+  logged_in: "Logged in",
+  live_with_epg: "LIVE WITH EPG",
+  multi_screen: "MULTI-SCREEN",
+  catch_up: "CATCH UP",
+  favorites: "FAVORITES",
+  history: "HISTORY",
+  playlists: "PLAYLISTS",
+  // Live TV
+  retry: "Retry",
+  search_channels: "Search channels...",
+  search_in_categories: "Search in categories",
+  select_category: "Select a category",
+  no_program_found: "No Program Found",
+  select_channel_preview: "Select a channel to preview",
+  no_channel_selected: "No channel selected",
+  // Films
+  search_ellipsis: "Search...",
+  all_movies: "All Movies",
+  favourites: "Favourites",
+  recently_added: "Recently Added",
+  no_movies_found: "No movies found",
+  // Film details
+  description: "Description",
+  director_label: "Director: ",
+  cast_label: "Cast: ",
+  loading_details: "Loading details...",
+  play: "PLAY",
+  // Series
+  no_series_found: "No series found",
+  no_episodes: "No episodes available",
+  tv_series: "TV Series",
+  // Guide
+  tv_guide: "TV Guide (EPG)",
+  select_channel_guide: "Select a channel to view guide",
+  no_epg_data: "No EPG data available for this channel",
+  now: "NOW",
+  // Catch-up
+  no_catchup_channels: "No catch-up channels available",
+  no_catchup_programs: "No catch-up programs available",
+  // Search
+  search_all_hint: "Search channels, movies, series...",
+  search_all_prompt: "Search across all content",
+  search_all_subtitle: "Find live channels, movies, and TV series",
+  no_results_for: "No results for",
+  // Favourites
+  no_favorites: "No favorites yet",
+  // History
+  watch_history: "Watch History",
+  clear_history: "Clear History",
+  clear_history_confirm: "Clear all watch history?",
+  clear: "Clear",
+  cancel: "Cancel",
+  no_history: "No watch history yet",
+  // Settings
+  playlist_status: "Playlist Status",
+  playlist_expiration: "Playlist Expiration",
+  connection: "Connection",
+  player_section: "PLAYER",
+  player: "Player",
+  app_language: "App Language",
+  cache_cleared: "Cache cleared successfully",
+  // Update notice
+  update_available_title: "Update available",
+  update_required_title: "Update required",
+  update_version_line: "Installed: v{current}   •   Latest: v{latest}",
+  update_whats_new: "What's new",
+  update_later: "Later",
+  update_now: "Update now",
+  update_required_note: "You must install this update to continue using Orva Player Pro.",
+  // Not on any screen yet
+  server_url: "Server URL",
+  login: "Login",
+  account_expired: "Account is Disabled/Expired",
+  server_error: "Server error",
+  delete: "Delete",
+  search: "Search",
+  ok: "OK",
+  yes: "Yes",
+  no: "No",
+  back: "Back",
+  exit: "Exit",
+  settings: "Settings",
+  loading: "Loading...",
+  no_data: "No data available",
+  all: "All",
+  categories: "Categories",
+  channels: "Channels",
+  refresh: "Refresh",
+  subtitle: "Subtitles",
+  audio: "Audio",
+  subtitles_off: "Subtitles off",
+  select_subtitle: "Select subtitles",
+  select_audio: "Select audio track",
+  off: "Off",
+  reset_app: "Reset App",
+  reset_confirm: "Are you sure you want to reset the app? All data will be deleted.",
+  language: "Language",
+  about: "About",
+  tagline: "Your Premium Streaming Experience",
+  select_channel_to_play: "Select a channel to play",
+  clear_cache: "Clear Cache",
+  change_playlist: "Change Playlist",
+  season: "Season",
+  episode: "Episode",
+  general_section: "GENERAL",
+});
+
+export type TextKey = keyof typeof EN_TEXTS;
+
+export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
+  // Login
+  enter_login_details: "Entrez vos identifiants de connexion",
+  playlist_name: "Nom de la playlist",
+  username: "Nom d'utilisateur",
+  password: "Mot de passe",
+  add_user: "AJOUTER UN UTILISATEUR",
+  connect_vpn: "CONNECTER VPN",
+  list_users: "LISTE DES UTILISATEURS",
+  invalid_credentials: "Nom d'utilisateur ou mot de passe incorrect",
+  connection_failed: "Échec de la connexion. Vérifiez votre internet.",
+  fill_all_fields: "Veuillez remplir tous les champs",
+  saved_users: "Utilisateurs enregistrés",
+  no_saved_users: "Aucun utilisateur enregistré",
+  // Home
+  live_tv: "TV EN DIRECT",
+  movies: "FILMS",
+  series: "SÉRIES",
+  master_search: "Recherche globale",
+  last_updated: "Dernière mise à jour",
+  // No "ago": the number comes first in both languages.
+  sec_ago: "sec",
+  min_ago: "min",
+  hours_ago: "h",
+  expiration: "Expiration",
+  logged_in: "Connecté",
+  live_with_epg: "DIRECT AVEC EPG",
+  multi_screen: "MULTI-ÉCRAN",
+  catch_up: "REPLAY",
+  favorites: "FAVORIS",
+  history: "HISTORIQUE",
+  playlists: "PLAYLISTS",
+  // Live TV
+  retry: "Réessayer",
+  search_channels: "Rechercher des chaînes...",
+  search_in_categories: "Rechercher dans les catégories",
+  select_category: "Sélectionnez une catégorie",
+  no_program_found: "Aucun programme trouvé",
+  select_channel_preview: "Sélectionnez une chaîne pour l'aperçu",
+  no_channel_selected: "Aucune chaîne sélectionnée",
+  // Films
+  search_ellipsis: "Rechercher...",
+  all_movies: "Tous les films",
+  favourites: "Favoris",
+  recently_added: "Ajoutés récemment",
+  no_movies_found: "Aucun film trouvé",
+  // Film details
+  description: "Description",
+  director_label: "Réalisateur : ",
+  cast_label: "Distribution : ",
+  loading_details: "Chargement des détails...",
+  play: "LECTURE",
+  // Series
+  no_series_found: "Aucune série trouvée",
+  no_episodes: "Aucun épisode disponible",
+  tv_series: "Séries TV",
+  // Guide
+  tv_guide: "Guide TV (EPG)",
+  select_channel_guide: "Sélectionnez une chaîne pour voir le guide",
+  no_epg_data: "Aucune donnée EPG pour cette chaîne",
+  now: "EN COURS",
+  // Catch-up
+  no_catchup_channels: "Aucune chaîne de replay disponible",
+  no_catchup_programs: "Aucun programme de replay disponible",
+  // Search
+  search_all_hint: "Rechercher chaînes, films, séries...",
+  search_all_prompt: "Rechercher dans tout le contenu",
+  search_all_subtitle: "Trouvez des chaînes en direct, des films et des séries TV",
+  no_results_for: "Aucun résultat pour",
+  // Favourites
+  no_favorites: "Aucun favori pour le moment",
+  // History
+  watch_history: "Historique de visionnage",
+  clear_history: "Effacer l'historique",
+  clear_history_confirm: "Effacer tout l'historique de visionnage ?",
+  clear: "Effacer",
+  cancel: "Annuler",
+  no_history: "Aucun historique de visionnage pour le moment",
+  // Settings
+  playlist_status: "Statut de la playlist",
+  playlist_expiration: "Expiration de la playlist",
+  connection: "Connexion",
+  player_section: "LECTEUR",
+  player: "Lecteur",
+  app_language: "Langue de l'application",
+  cache_cleared: "Cache vidé avec succès",
+  // Update notice
+  update_available_title: "Mise à jour disponible",
+  update_required_title: "Mise à jour requise",
+  update_version_line: "Installée : v{current}   •   Dernière : v{latest}",
+  update_whats_new: "Nouveautés",
+  update_later: "Plus tard",
+  update_now: "Mettre à jour",
+  update_required_note: "Vous devez installer cette mise à jour pour continuer à utiliser Orva Player Pro.",
+  // Not on any screen yet
+  server_url: "URL du serveur",
+  login: "Se connecter",
+  account_expired: "Compte désactivé ou expiré",
+  server_error: "Erreur du serveur",
+  delete: "Supprimer",
+  search: "Rechercher",
+  ok: "OK",
+  yes: "Oui",
+  no: "Non",
+  back: "Retour",
+  exit: "Quitter",
+  settings: "Paramètres",
+  loading: "Chargement...",
+  no_data: "Aucune donnée disponible",
+  all: "Tout",
+  categories: "Catégories",
+  channels: "Chaînes",
+  refresh: "Actualiser",
+  subtitle: "Sous-titres",
+  audio: "Audio",
+  subtitles_off: "Sous-titres désactivés",
+  select_subtitle: "Choisir les sous-titres",
+  select_audio: "Choisir la piste audio",
+  off: "Désactivé",
+  reset_app: "Réinitialiser l'application",
+  reset_confirm: "Êtes-vous sûr de vouloir réinitialiser l'application ? Toutes les données seront supprimées.",
+  language: "Langue",
+  about: "À propos",
+  tagline: "Votre expérience de streaming premium",
+  select_channel_to_play: "Sélectionnez une chaîne à lire",
+  clear_cache: "Vider le cache",
+  change_playlist: "Changer de playlist",
+  season: "Saison",
+  episode: "Épisode",
+  general_section: "GÉNÉRAL",
+});
+
+export type TextTable = ReadonlyMap<string, string>;
+
+// Maps rather than the objects above, so that keys like "constructor" never hit the prototype.
+const EN_TABLE: TextTable = new Map(Object.entries(EN_TEXTS));
+const FR_TABLE: TextTable = new Map(Object.entries(FR_TEXTS));
+
+/** Placeholder values, applied in order; a plain object iterates in insertion order. */
+export type TextParams = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+function platformLocale(): string {
+  if (typeof navigator !== "undefined" && navigator.language) return navigator.language;
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+function fillPlaceholder(text: string, name: string, value: string): string {
+  // A replacer function, so "$&" and friends in the value stay literal.
+  return text.replaceAll(`{${name}}`, () => value);
+}
+
+export class L {
+  private constructor() {}
+
+  private static _pref = "auto";
+  private static _lang: "en" | "fr" | undefined;
+
+  /** The device's primary locale tag; replaceable for tests. */
+  static _localeSource: () => string = platformLocale;
+
+  /** Replaceable only so tests can simulate a key that one table lacks. */
+  static _tables: { readonly en: TextTable; readonly fr: TextTable } = { en: EN_TABLE, fr: FR_TABLE };
+
+  /** Stored preference: "auto", "en", "fr", or whatever else was stored by someone else. */
+  static get pref(): string {
+    return L._pref;
+  }
+
+  /** Effective language. */
+  static get lang(): "en" | "fr" {
+    if (L._lang === undefined) L._lang = L._detectLang();
+    return L._lang;
+  }
+
+  static t(key: string): string {
+    const tables = L._tables;
+    const primary = L.lang === "fr" ? tables.fr : tables.en;
+    return primary.get(key) ?? tables.en.get(key) ?? key;
+  }
+
+  static tf(key: string, params: TextParams): string {
+    let text = L.t(key);
+    if (params instanceof Map) {
+      for (const [name, value] of params) text = fillPlaceholder(text, name, value);
+    } else {
+      const record = params as Readonly<Record<string, string>>;
+      for (const name in record) {
+        if (Object.hasOwn(record, name)) text = fillPlaceholder(text, name, record[name]);
+      }
+    }
+    return text;
+  }
+
+  /** Call once, after the store is open and before the first screen is built. */
+  static init(): void {
+    let stored: unknown;
+    try {
+      stored = StorageService.getSetting("app_language", { defaultValue: "auto" });
+    } catch {
+      stored = undefined;
+    }
+    // Kept as stored even when it is none of the three codes; _apply treats that as auto.
+    L._pref = typeof stored === "string" ? stored : "auto";
+    L._apply();
+  }
+
+  static async setLanguagePref(code: string): Promise<void> {
+    const next = code === "fr" || code === "en" ? code : "auto";
+    L._pref = next;
+    L._apply();
+    try {
+      await StorageService.setSetting("app_language", next);
+    } catch {
+      // The in-memory choice holds for this run; the old stored value applies at next start.
+    }
+  }
+
+  static _apply(): void {
+    const pref = L._pref;
+    L._lang = pref === "fr" || pref === "en" ? pref : L._detectLang();
+  }
+
+  static _detectLang(): "en" | "fr" {
+    try {
+      const subtag = L._localeSource().split(/[-_]/)[0];
+      // Intl.Locale canonicalises deprecated subtags (iw -> he) and the case.
+      const language = typeof Intl.Locale === "function" ? new Intl.Locale(subtag).language : subtag;
+      return language.toLowerCase() === "fr" ? "fr" : "en";
+    } catch {
+      return "en";
+    }
+  }
+}
