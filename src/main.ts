@@ -1,4 +1,76 @@
+// The program entry: prepares the process, strictly one awaited step after another, then
+// draws the root view. Without its storage the app shows why, and nothing else.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { Hello } from "./app";
-createRoot(document.getElementById("root")!).render(createElement(Hello));
+import { darkThemeVariables, OrvaApp, registerSharedServices } from "./app";
+import { BoxLockedError, BoxStore } from "./boxstore/box_store";
+import { OpfsFileBackend } from "./boxstore/opfs_backend";
+import { installWebHost } from "./host/web/install";
+import { IndexedDbKeyBackend, KeyStore } from "./platform/key_store";
+import { DeviceOrientation, setPreferredOrientations, setSystemUIOverlayStyle } from "./platform/system_chrome";
+import { StartupFailureScreen, type StartupFailureKind } from "./screens/startup_failure_screen";
+import { L } from "./services/localization_service";
+import { disposeAll } from "./services/service_registry";
+import { StorageService } from "./services/storage_service";
+import { ThemeRoot } from "./ui/app_root";
+import { imageCache } from "./ui/image_cache";
+import { detectAndroidTv } from "./utils/helpers";
+
+const BOX_FOLDER = "orva";
+
+type StorageStep = "boxStore" | "keyStore" | "boxes";
+
+function failureKind(error: unknown, step: StorageStep): StartupFailureKind {
+  if (error instanceof BoxLockedError) return "storageLocked";
+  return step === "boxStore" ? "storageMissing" : "storageRefused";
+}
+
+/** Opens the box store, the key store and the four boxes; the failure's kind when one cannot be. */
+async function openStorage(): Promise<StartupFailureKind | null> {
+  let step: StorageStep = "boxStore";
+  try {
+    BoxStore.init(BOX_FOLDER, await OpfsFileBackend.create());
+    step = "keyStore";
+    await KeyStore.init(new IndexedDbKeyBackend());
+    step = "boxes";
+    await StorageService.init();
+    return null;
+  } catch (error) {
+    console.error(error);
+    return failureKind(error, step);
+  }
+}
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("The page has no #root element");
+  return element;
+}
+
+export async function main(): Promise<void> {
+  installWebHost();
+  imageCache.maximumSize = 60;
+  imageCache.maximumSizeBytes = 25_165_824;
+  await detectAndroidTv();
+
+  const failure = await openStorage();
+  if (failure !== null) {
+    createRoot(rootElement()).render(
+      createElement(ThemeRoot, { cssVariables: darkThemeVariables }, createElement(StartupFailureScreen, { kind: failure, onReload: () => location.reload() })),
+    );
+    return;
+  }
+
+  L.init();
+  await setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
+  await setSystemUIOverlayStyle({ statusBarColor: 0x00000000, statusBarIconBrightness: "light" });
+
+  registerSharedServices();
+  // A page going into the back/forward cache may come back; only a real unload ends the services.
+  window.addEventListener("pagehide", (event) => {
+    if (!event.persisted) disposeAll();
+  });
+  createRoot(rootElement()).render(createElement(OrvaApp));
+}
+
+main().catch((error: unknown) => console.error("Start-up failed:", error));

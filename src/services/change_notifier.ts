@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /** Grows by one with every notification: a snapshot for views that render from this object. */
+  get changeVersion(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): void {
     this._listeners = [...this._listeners, listener];
@@ -21,6 +27,7 @@ export class ChangeNotifier {
   /** Calls every listener registered now; a listener that throws does not stop the others. */
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const listener of this._listeners) {
       try {
         listener();

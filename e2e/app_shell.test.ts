@@ -1,0 +1,270 @@
+// The application shell in Chromium: start-up, the screen stack and every kind of Back,
+// dialogs, the TV switch, and the second tab that cannot have the storage.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { appDist } from "./support/paths";
+import { startStaticServer, type RunningServer } from "./support/static_server";
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startStaticServer(appDist);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh profile (own storage) on a TV-sized window. */
+async function newContext(viewport = { width: 1280, height: 720 }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
+  contexts.push(context);
+  return context;
+}
+
+async function openApp(context: BrowserContext, search = ""): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/${search}`);
+  await page.waitForSelector("[data-screen]");
+  return page;
+}
+
+/** The screens on the stack, bottom first ("splash", "/home", …). */
+function stack(page: Page): Promise<string[]> {
+  return page.$$eval("section.orva-route", (sections) => sections.map((s) => s.querySelector("[data-screen]")?.getAttribute("data-screen") ?? "?"));
+}
+
+const dialogs = (page: Page) => page.locator(".orva-dialog");
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function pushRoutes(page: Page, ...titles: string[]): Promise<void> {
+  for (const title of titles) {
+    const depth = (await stack(page)).length;
+    await button(page, title).click();
+    await expect.poll(() => stack(page).then((s) => s.length)).toBe(depth + 1);
+  }
+}
+
+/** A key-down as a TV remote's browser sends it. */
+async function remoteKey(page: Page, key: string, keyCode: number, repeat = false): Promise<void> {
+  await page.evaluate(
+    ({ key, keyCode, repeat }) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, repeat });
+      Object.defineProperty(event, "keyCode", { get: () => keyCode });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+    },
+    { key, keyCode, repeat },
+  );
+}
+
+/** Whether the page is on the history entry the app keeps above its own. */
+const onBackGuard = (page: Page) => page.evaluate(() => (history.state as { orvaBackGuard?: boolean } | null)?.orvaBackGuard === true);
+
+describe("start-up", () => {
+  it("boots to the splash stand-in with the title, the dark page and no history entry of its own", async () => {
+    const page = await openApp(await newContext());
+    expect(await stack(page)).toEqual(["splash"]);
+    expect(await page.title()).toBe("Orva Player Pro");
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(10, 14, 33)");
+    expect(await page.getByText("Layout: phone, tablet or desktop").isVisible()).toBe(true);
+    expect(await onBackGuard(page)).toBe(false);
+  });
+});
+
+type BackAction = [name: string, back: (page: Page) => Promise<unknown>];
+
+const backActions: BackAction[] = [
+  ["browser Back", (page) => page.goBack()],
+  ["Escape", (page) => page.keyboard.press("Escape")],
+  ["Backspace outside a text field", (page) => page.keyboard.press("Backspace")],
+  ["the remote's GoBack key", (page) => remoteKey(page, "GoBack", 0)],
+  ["Tizen's back key (10009)", (page) => remoteKey(page, "XF86Back", 10009)],
+  ["webOS's back key (461)", (page) => remoteKey(page, "Unidentified", 461)],
+];
+
+describe("screen stack", () => {
+  it.each(backActions)("%s pops the top screen, down to the first one", async (name, back) => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home", "Movies", "Series");
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies", "/series"]);
+    expect(await onBackGuard(page)).toBe(true);
+
+    await back(page);
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies"]);
+    await back(page);
+    await back(page);
+    await expect.poll(() => stack(page)).toEqual(["splash"]);
+    // Nothing left to pop: the app gives its history entry away, so Back leaves the page next.
+    await expect.poll(() => onBackGuard(page)).toBe(false);
+    if (name !== "browser Back") {
+      await back(page);
+      expect(await stack(page)).toEqual(["splash"]);
+    }
+  });
+
+  it("keeps a covered screen mounted with its state, and gives its focus back", async () => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home");
+    const field = page.getByRole("textbox", { name: "Try typing" });
+    await field.fill("kept while covered");
+    await button(page, "Settings").focus();
+    await button(page, "Settings").press("Enter");
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/settings"]);
+    expect(await page.locator("section.orva-route").first().getAttribute("hidden")).not.toBeNull();
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home"]);
+    expect(await field.inputValue()).toBe("kept while covered");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Settings");
+  });
+
+  it("lets Backspace edit a text field without going back", async () => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home");
+    const field = page.getByRole("textbox", { name: "Try typing" });
+    await field.fill("abc");
+    await field.press("Backspace");
+    expect(await field.inputValue()).toBe("ab");
+    expect(await stack(page)).toEqual(["splash", "/home"]);
+  });
+
+  it("ignores a held Back key's repeats", async () => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home", "Movies");
+    await remoteKey(page, "Escape", 27, true);
+    await remoteKey(page, "GoBack", 0, true);
+    expect(await stack(page)).toEqual(["splash", "/home", "/movies"]);
+  });
+
+  it("acts once per key-down on a button: neither the key's own click nor a held key's repeats act again", async () => {
+    const page = await openApp(await newContext());
+    await button(page, "Open /home").focus();
+    await page.keyboard.press(" ");
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home"]);
+    await button(page, "Show dialog").focus();
+    await page.keyboard.down("Enter");
+    await page.keyboard.down("Enter"); // held: a repeat, landing on the dialog's OK
+    await page.keyboard.up("Enter");
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await button(page, "Movies").focus();
+    await page.keyboard.down(" ");
+    await page.keyboard.down(" ");
+    await page.keyboard.up(" "); // on the next screen's first button
+    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies"]);
+  });
+});
+
+describe("dialogs", () => {
+  it.each(backActions.slice(0, 4))("%s closes the dialog before the screen, and focus returns", async (_name, back) => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home");
+    await button(page, "Show dialog").click();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    // The screen behind is out of reach while the dialog is up.
+    expect(await page.locator("section.orva-route").last().getAttribute("inert")).not.toBeNull();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
+
+    await back(page);
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    expect(await stack(page)).toEqual(["splash", "/home"]);
+    expect(await page.getByText("Dialog closed: by Back").isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Show dialog");
+
+    await back(page);
+    await expect.poll(() => stack(page)).toEqual(["splash"]);
+  });
+
+  it("resolves with what its button closes it with, and keeps Tab inside it", async () => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home");
+    await button(page, "Show dialog").click();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest(".orva-dialog"))).toBe(true);
+    }
+    await button(page, "Cancel").click();
+    await expect.poll(() => page.getByText("Dialog closed: cancel").isVisible()).toBe(true);
+  });
+
+  it("keeps a dialog that may not be dismissed through every Back and a tap outside", async () => {
+    const page = await openApp(await newContext());
+    await pushRoutes(page, "Open /home");
+    await button(page, "Dialog Back cannot close").click();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+
+    await page.keyboard.press("Escape");
+    await remoteKey(page, "GoBack", 0);
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    expect(await dialogs(page).count()).toBe(1);
+    expect(await stack(page)).toEqual(["splash", "/home"]);
+    // Browser Back is still caught after the swallowed one.
+    await expect.poll(() => onBackGuard(page)).toBe(true);
+
+    await button(page, "Close").click();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["splash"]);
+  });
+
+  it("closes a dismissible dialog on a tap outside it", async () => {
+    const page = await openApp(await newContext());
+    await button(page, "Open /home").click();
+    await button(page, "Show dialog").click();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    expect(await stack(page)).toEqual(["splash", "/home"]);
+  });
+});
+
+describe("device kind", () => {
+  it("remembers ?tv=1 across loads until ?tv=0 forgets it", async () => {
+    const context = await newContext();
+    const page = await openApp(context, "?tv=1");
+    expect(await page.getByText("Layout: TV (remote control)").isVisible()).toBe(true);
+
+    for (const [search, layout] of [
+      ["", "Layout: TV (remote control)"],
+      ["?tv=0", "Layout: phone, tablet or desktop"],
+      ["", "Layout: phone, tablet or desktop"],
+    ]) {
+      await page.goto(`${server.url}/${search}`);
+      await page.waitForSelector("[data-screen]");
+      expect(await page.getByText(layout).isVisible(), `after loading "/${search}"`).toBe(true);
+    }
+  });
+});
+
+describe("storage held by another tab", () => {
+  it("shows the second tab why it cannot start, while the first keeps working", async () => {
+    const context = await newContext();
+    const first = await openApp(context);
+    const second = await openApp(context);
+
+    expect(await second.getByRole("heading", { name: "Orva Player Pro can't open its storage" }).isVisible()).toBe(true);
+    expect(await second.getByText("Close the other tab or window of the player, then reload this page.").isVisible()).toBe(true);
+    expect(await second.evaluate(() => document.activeElement?.textContent)).toBe("Reload");
+    expect(await second.locator("section.orva-route").count()).toBe(0);
+
+    await first.bringToFront();
+    await pushRoutes(first, "Open /login");
+    await expect.poll(() => stack(first)).toEqual(["splash", "/login"]);
+    await first.keyboard.press("Escape");
+    await expect.poll(() => stack(first)).toEqual(["splash"]);
+
+    // Once the first tab is gone, Reload in the second one starts the app.
+    await first.close();
+    await second.bringToFront();
+    await second.keyboard.press("Enter");
+    await second.waitForSelector("[data-screen=splash]");
+  });
+});

@@ -1,0 +1,50 @@
+// Views over shared state in Chromium: useWatch follows every notification, read() does
+// not listen, and a view asking for the device kind follows the window size.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { harnessDist } from "./support/paths";
+import { startStaticServer, type RunningServer } from "./support/static_server";
+
+let browser: Browser;
+let server: RunningServer;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startStaticServer(harnessDist);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  await page.goto(`${server.url}/shared_state.html`);
+  await page.waitForSelector("#add");
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const text = (id: string) => page.locator(`#${id}`).textContent();
+const renders = (id: string) => text(id).then(Number);
+
+describe("useWatch and read", () => {
+  it("re-renders a watching view on each notification, a reading one never", async () => {
+    await page.click("#add");
+    await page.click("#add");
+    await expect.poll(() => text("watching")).toBe("ch1,ch2");
+    const before = await renders("watching-renders");
+    await page.click("#touch"); // same list, still a notification
+    await expect.poll(() => renders("watching-renders")).toBe(before + 1);
+    expect(await text("reading")).toBe("");
+    expect(await renders("reading-renders")).toBe(1);
+  });
+});
+
+describe("useIsLeanbackDevice", () => {
+  it("answers false off a TV and re-renders its view when the window size changes", async () => {
+    expect(await text("tv")).toBe("false");
+    const before = await renders("layout-renders");
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(() => renders("layout-renders")).toBeGreaterThan(before);
+    expect(await text("tv")).toBe("false");
+  });
+});

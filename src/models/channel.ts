@@ -1,0 +1,110 @@
+// A live channel from the panel's stream list, a playlist entry or a stored favourite.
+
+import {
+  readAnyText,
+  readInteger,
+  readText,
+  requireObject,
+  type JsonMap,
+} from "./json_read.ts";
+
+export interface ChannelFields {
+  streamId?: number | null;
+  name: string;
+  streamIcon?: string | null;
+  epgChannelId?: string | null;
+  streamUrl: string;
+  categoryId?: string | null;
+  categoryName?: string | null;
+  tvArchive?: number | null;
+  tvArchiveDuration?: number | null;
+  added?: string | null;
+}
+
+/** The stored form, keys in this order. */
+export interface ChannelJson {
+  stream_id: number | null;
+  name: string;
+  stream_icon: string | null;
+  epg_channel_id: string | null;
+  stream_url: string;
+  category_id: string | null;
+  category_name: string | null;
+  tv_archive: number | null;
+  tv_archive_duration: number | null;
+  added: string | null;
+}
+
+export class Channel {
+  declare readonly streamId: number | null;
+  declare readonly name: string;
+  declare readonly streamIcon: string | null;
+  declare readonly epgChannelId: string | null;
+  declare readonly streamUrl: string;
+  declare readonly categoryId: string | null;
+  declare readonly categoryName: string | null;
+  /** 1 when the channel has a catch-up archive. */
+  declare readonly tvArchive: number | null;
+  /** Days of archive. */
+  declare readonly tvArchiveDuration: number | null;
+  declare readonly added: string | null;
+
+  // Playlists build 100,000 channels in one go, so construction is plain stores: fields are
+  // only declared (as class fields they would be defined once more as undefined first) and
+  // not frozen (freezing keeps the constructor from being inlined); readonly guards them.
+  constructor(fields: ChannelFields) {
+    this.streamId = fields.streamId ?? null;
+    this.name = fields.name;
+    this.streamIcon = fields.streamIcon ?? null;
+    this.epgChannelId = fields.epgChannelId ?? null;
+    this.streamUrl = fields.streamUrl;
+    this.categoryId = fields.categoryId ?? null;
+    this.categoryName = fields.categoryName ?? null;
+    this.tvArchive = fields.tvArchive ?? null;
+    this.tvArchiveDuration = fields.tvArchiveDuration ?? null;
+    this.added = fields.added ?? null;
+  }
+
+  /**
+   * Reads a panel stream or a stored favourite. Without "stream_url" the URL is
+   * `liveBase`/id.m3u8 (empty without an id or a base). Throws TypeError for a value
+   * of the wrong type in a text field.
+   */
+  static fromJson(json: unknown, liveBase: string | null = null): Channel {
+    const map: JsonMap = requireObject(json, "a channel");
+    // Table order, so that the first bad field is the one named.
+    const streamId = readInteger(map, "stream_id");
+    const name = readText(map, "name") ?? "Unknown";
+    const streamIcon = readText(map, "stream_icon");
+    const epgChannelId = readAnyText(map, "epg_channel_id");
+    const storedUrl = readText(map, "stream_url");
+    return new Channel({
+      streamId,
+      name,
+      streamIcon,
+      epgChannelId,
+      streamUrl:
+        storedUrl ?? (streamId === null || liveBase === null ? "" : `${liveBase}/${streamId}.m3u8`),
+      categoryId: readAnyText(map, "category_id"),
+      categoryName: readText(map, "category_name"),
+      tvArchive: readInteger(map, "tv_archive"),
+      tvArchiveDuration: readInteger(map, "tv_archive_duration"),
+      added: readAnyText(map, "added"),
+    });
+  }
+
+  toJson(): ChannelJson {
+    return {
+      stream_id: this.streamId,
+      name: this.name,
+      stream_icon: this.streamIcon,
+      epg_channel_id: this.epgChannelId,
+      stream_url: this.streamUrl,
+      category_id: this.categoryId,
+      category_name: this.categoryName,
+      tv_archive: this.tvArchive,
+      tv_archive_duration: this.tvArchiveDuration,
+      added: this.added,
+    };
+  }
+}

@@ -1,0 +1,143 @@
+// A series from the panel's series list, and the seasons and episodes its lookup fills in.
+
+import {
+  anyToText,
+  checkText,
+  jsonTypeName,
+  readAnyText,
+  readInteger,
+  readText,
+  readTextEither,
+  requireObject,
+  type JsonMap,
+} from "./json_read.ts";
+
+export interface EpisodeFields {
+  episodeNum: number;
+  title: string;
+  duration?: string | null;
+  streamUrl: string;
+}
+
+export class Episode {
+  declare readonly episodeNum: number;
+  declare readonly title: string;
+  declare readonly duration: string | null;
+  declare readonly streamUrl: string;
+
+  constructor(fields: EpisodeFields) {
+    this.episodeNum = fields.episodeNum;
+    this.title = fields.title;
+    this.duration = fields.duration ?? null;
+    this.streamUrl = fields.streamUrl;
+  }
+
+  /**
+   * Reads one episode of a series lookup. `seriesBase` is the connection's series stream
+   * base; without "stream_url" the URL is `seriesBase`/id.extension ("mp4" without one), or
+   * empty without an id. Throws TypeError for a value of the wrong type.
+   */
+  static fromJson(json: unknown, seriesBase: string): Episode {
+    const map: JsonMap = requireObject(json, "an episode");
+    const episodeNum = readInteger(map, "episode_num") ?? 0;
+    const title = readText(map, "title") ?? `Episode ${episodeNum}`;
+    let duration: string | null = null;
+    const info = map.info;
+    if (info !== undefined && info !== null) {
+      const details = requireObject(info, '"info"');
+      duration = anyToText(details.duration);
+      // Checked so that a malformed answer fails as a whole, though not kept.
+      checkText(details, "container_extension");
+      checkText(details, "plot");
+      checkText(details, "movie_image");
+    }
+    let streamUrl = readText(map, "stream_url");
+    if (streamUrl === null) {
+      const id = readInteger(map, "id");
+      streamUrl =
+        id === null ? "" : `${seriesBase}/${id}.${anyToText(map.container_extension) ?? "mp4"}`;
+    }
+    return new Episode({ episodeNum, title, duration, streamUrl });
+  }
+}
+
+export interface SeasonFields {
+  /** "Season " followed by the panel's season key: "Season 1". */
+  name: string;
+  episodes?: readonly Episode[];
+}
+
+export class Season {
+  declare readonly name: string;
+  /** In the panel's order. */
+  declare readonly episodes: readonly Episode[];
+
+  constructor(fields: SeasonFields) {
+    this.name = fields.name;
+    this.episodes = fields.episodes ?? [];
+  }
+}
+
+export interface SeriesFields {
+  seriesId?: number | null;
+  name: string;
+  cover?: string | null;
+  plot?: string | null;
+  cast?: string | null;
+  genre?: string | null;
+  releaseDate?: string | null;
+  rating?: string | null;
+  seasons?: readonly Season[];
+}
+
+export class Series {
+  declare readonly seriesId: number | null;
+  declare readonly name: string;
+  declare readonly cover: string | null;
+  declare readonly plot: string | null;
+  declare readonly cast: string | null;
+  declare readonly genre: string | null;
+  declare readonly releaseDate: string | null;
+  declare readonly rating: string | null;
+  /** Empty in list entries; only the series lookup fills it. */
+  declare readonly seasons: readonly Season[];
+
+  constructor(fields: SeriesFields) {
+    this.seriesId = fields.seriesId ?? null;
+    this.name = fields.name;
+    this.cover = fields.cover ?? null;
+    this.plot = fields.plot ?? null;
+    this.cast = fields.cast ?? null;
+    this.genre = fields.genre ?? null;
+    this.releaseDate = fields.releaseDate ?? null;
+    this.rating = fields.rating ?? null;
+    this.seasons = fields.seasons ?? [];
+  }
+
+  /**
+   * Reads an entry of the series list. Unlike the other ids, "series_id" must be a JSON
+   * integer: a text there throws TypeError, as does a wrong type in a text field.
+   */
+  static fromJson(json: unknown): Series {
+    const map: JsonMap = requireObject(json, "a series");
+    const id = map.series_id;
+    if (id !== undefined && id !== null && !(typeof id === "number" && Number.isInteger(id))) {
+      throw new TypeError(`"series_id" must be an integer or null, not ${jsonTypeName(id)}`);
+    }
+    const series = new Series({
+      seriesId: (id as number | null | undefined) ?? null,
+      name: readText(map, "name") ?? "Unknown",
+      cover: readText(map, "cover"),
+      plot: readText(map, "plot"),
+      cast: readText(map, "cast"),
+      genre: readText(map, "genre"),
+      releaseDate: readTextEither(map, "releaseDate", "release_date"),
+      rating: readAnyText(map, "rating"),
+    });
+    // Checked so that a malformed list fails as a whole, though not kept.
+    checkText(map, "director");
+    checkText(map, "category_name");
+    checkText(map, "last_modified");
+    return series;
+  }
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "./placeholder_screen";
+
+export function MoviesScreen() {
+  return <PlaceholderScreen route="/movies" />;
+}

@@ -1,0 +1,50 @@
+// The favourite channels, films and series, as the entry maps the store keeps under
+// "<kind>_<id>" (the id: the decimal streamId, else the name).
+import type { Channel } from "../models/channel.ts";
+import type { JsonMap } from "../models/json_read.ts";
+import type { Movie } from "../models/movie.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+import { StorageService } from "./storage_service.ts";
+
+export type FavoriteEntry = Readonly<Record<string, unknown>>;
+
+function favoriteId(record: Channel | Movie): string {
+  return record.streamId !== null ? String(record.streamId) : record.name;
+}
+
+export class FavoritesService extends ChangeNotifier {
+  favoriteChannels: readonly FavoriteEntry[] = [];
+  favoriteMovies: readonly FavoriteEntry[] = [];
+  favoriteSeries: readonly FavoriteEntry[] = [];
+
+  /** Replaces the three lists with the store's current favourites. */
+  loadFavorites(): void {
+    this.favoriteChannels = StorageService.getFavorites("channel");
+    this.favoriteMovies = StorageService.getFavorites("movie");
+    this.favoriteSeries = StorageService.getFavorites("series");
+    this.notifyListeners();
+  }
+
+  // These ask the store, which shows an add or remove as soon as it has started.
+  isChannelFavorite(channel: Channel): boolean {
+    return StorageService.isFavorite("channel", favoriteId(channel));
+  }
+
+  isMovieFavorite(movie: Movie): boolean {
+    return StorageService.isFavorite("movie", favoriteId(movie));
+  }
+
+  toggleChannelFavorite(channel: Channel): Promise<void> {
+    return this._toggle("channel", favoriteId(channel), () => channel.toJson() as unknown as JsonMap);
+  }
+
+  toggleMovieFavorite(movie: Movie): Promise<void> {
+    return this._toggle("movie", favoriteId(movie), () => movie.toJson() as unknown as JsonMap);
+  }
+
+  private async _toggle(kind: string, id: string, entry: () => JsonMap): Promise<void> {
+    if (StorageService.isFavorite(kind, id)) await StorageService.removeFavorite(kind, id);
+    else await StorageService.addFavorite(kind, id, entry());
+    this.loadFavorites();
+  }
+}

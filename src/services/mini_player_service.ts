@@ -1,0 +1,7 @@
+// The live channel being previewed; it holds no player.
+import { ChangeNotifier } from "./change_notifier";
+
+export class MiniPlayerService extends ChangeNotifier {
+  streamUrl: string | null = null;
+  name: string | null = null;
+}

@@ -1,0 +1,79 @@
+// Shared services, registered once at the root, created on first use and reached by their
+// class: read(XtreamService) anywhere without listening, useWatch(XtreamService) in a view
+// to re-render after every notification.
+import { useCallback, useSyncExternalStore } from "react";
+import type { ChangeNotifier } from "./change_notifier";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor signature
+export type ServiceType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+
+interface Registration<T extends ChangeNotifier> {
+  readonly create: () => T;
+  instance: T | null;
+}
+
+export class ServiceRegistry {
+  private readonly _registrations = new Map<ServiceType<ChangeNotifier>, Registration<ChangeNotifier>>();
+  private readonly _order: ServiceType<ChangeNotifier>[] = [];
+
+  /** `create` defaults to the class's constructor without arguments. Returns this, to chain. */
+  register<T extends ChangeNotifier>(type: ServiceType<T>, create?: () => T): this {
+    if (this._registrations.has(type)) throw new Error(`${type.name} is registered already`);
+    const make = create ?? (() => new (type as unknown as new () => T)());
+    this._registrations.set(type, { create: make, instance: null });
+    this._order.push(type);
+    return this;
+  }
+
+  isRegistered(type: ServiceType<ChangeNotifier>): boolean {
+    return this._registrations.has(type);
+  }
+
+  /** The one instance, created now if this is the first use. */
+  read<T extends ChangeNotifier>(type: ServiceType<T>): T {
+    const registration = this._registrations.get(type) as Registration<T> | undefined;
+    if (!registration) throw new Error(`${type.name} is not registered at the root`);
+    registration.instance ??= registration.create();
+    return registration.instance;
+  }
+
+  /** Disposes the created services, last registered first, and forgets every registration. */
+  disposeAll(): void {
+    for (const type of [...this._order].reverse()) {
+      const instance = this._registrations.get(type)?.instance;
+      try {
+        instance?.dispose();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    this._registrations.clear();
+    this._order.length = 0;
+  }
+}
+
+/** The process-wide registry the app registers into. */
+export const services = new ServiceRegistry();
+
+export function read<T extends ChangeNotifier>(type: ServiceType<T>): T {
+  return services.read(type);
+}
+
+export function disposeAll(): void {
+  services.disposeAll();
+}
+
+/** The service, with the calling view re-rendered after each of its notifications. */
+export function useWatch<T extends ChangeNotifier>(type: ServiceType<T>): T {
+  const service = services.read(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
+    },
+    [service],
+  );
+  // The counter changes on every notification, even when the service keeps its identity.
+  useSyncExternalStore(subscribe, () => service.changeVersion, () => service.changeVersion);
+  return service;
+}

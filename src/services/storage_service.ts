@@ -1,0 +1,204 @@
+// The persistent local store over the boxes "settings", "favorites", "history" and
+// "cache". Reads answer from the boxes' memory. A write reaches the box synchronously
+// (the async wrappers only turn a missing box into a rejection), so a read right after
+// an unawaited write already sees it; a failed append surfaces to the caller with the
+// box restored. No copy of any value is kept here.
+
+import type { Box, BoxValue } from "../boxstore/box.ts";
+import { BoxStore } from "../boxstore/box_store.ts";
+import { UserConfig } from "../models/user_config.ts";
+import { digestPin, verifyPin } from "../platform/pin_digest.ts";
+
+export const SettingsKeys = {
+  userConfig: "user_config",
+  savedUsers: "saved_users",
+  playlists: "playlists",
+  appLanguage: "app_language",
+  player: "player",
+  format: "format",
+  bufferSize: "buffer_size",
+  autoPlay: "auto_play",
+  showEpg: "show_epg",
+  parentalEnabled: "parental_enabled",
+  parentalPin: "parental_pin",
+} as const;
+
+export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
+
+/** Every settings key with the value it reads as when absent (undefined: no value). */
+export const SETTING_DEFAULTS: Readonly<Record<SettingsKey, string | boolean | undefined>> =
+  Object.freeze({
+    user_config: undefined,
+    saved_users: undefined,
+    playlists: "[]",
+    app_language: "auto",
+    player: "Default",
+    format: "Auto",
+    buffer_size: "Medium",
+    auto_play: true,
+    show_epg: true,
+    parental_enabled: false,
+    parental_pin: undefined,
+  });
+
+export const BoxNames = {
+  settings: "settings",
+  favorites: "favorites",
+  history: "history",
+  cache: "cache",
+} as const;
+
+export type JsonMap = Record<string, unknown>;
+
+/** JSON text of one stored map; the decoder's own error for bad JSON, TypeError for a non-map. */
+function decodeMap(value: BoxValue | undefined, what: string): JsonMap {
+  if (typeof value !== "string") {
+    const kind = value === null ? "null" : typeof value;
+    throw new TypeError(`${what} must be stored as a JSON text, not ${kind}`);
+  }
+  const decoded: unknown = JSON.parse(value);
+  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) {
+    const kind = decoded === null ? "null" : Array.isArray(decoded) ? "an array" : typeof decoded;
+    throw new TypeError(`${what} must decode to a JSON object, not ${kind}`);
+  }
+  return decoded as JsonMap;
+}
+
+function favoriteKey(type: string, id: string | number): string {
+  return `${type}_${id}`;
+}
+
+export class StorageService {
+  private static _settingsBox: Box | null = null;
+  private static _favoritesBox: Box | null = null;
+  private static _historyBox: Box | null = null;
+  private static _cacheBox: Box | null = null;
+
+  private constructor() {}
+
+  /** Opens the four boxes, in order. The box store must have been initialised before. */
+  static async init(): Promise<void> {
+    StorageService._settingsBox = await BoxStore.openBox(BoxNames.settings);
+    StorageService._favoritesBox = await BoxStore.openBox(BoxNames.favorites);
+    StorageService._historyBox = await BoxStore.openBox(BoxNames.history);
+    StorageService._cacheBox = await BoxStore.openBox(BoxNames.cache);
+  }
+
+  // Before init these fail with the box store's own error for a box that is not open.
+  private static get settings(): Box {
+    return StorageService._settingsBox ?? BoxStore.box(BoxNames.settings);
+  }
+
+  private static get favorites(): Box {
+    return StorageService._favoritesBox ?? BoxStore.box(BoxNames.favorites);
+  }
+
+  private static get history(): Box {
+    return StorageService._historyBox ?? BoxStore.box(BoxNames.history);
+  }
+
+  private static get cache(): Box {
+    return StorageService._cacheBox ?? BoxStore.box(BoxNames.cache);
+  }
+
+  // ----- settings
+
+  static getSetting(key: string, options: { defaultValue?: BoxValue } = {}): BoxValue | undefined {
+    return StorageService.settings.get(key, options.defaultValue);
+  }
+
+  static async setSetting(key: string, value: BoxValue): Promise<void> {
+    return StorageService.settings.put(key, value);
+  }
+
+  // ----- connection record
+
+  /** The saved record, or null when none is saved. */
+  static getUserConfig(): UserConfig | null {
+    const stored = StorageService.settings.get(SettingsKeys.userConfig);
+    if (stored === undefined || stored === null) return null;
+    return UserConfig.fromJson(decodeMap(stored, "the connection record"));
+  }
+
+  static async saveUserConfig(config: UserConfig): Promise<void> {
+    return StorageService.settings.put(SettingsKeys.userConfig, JSON.stringify(config.toJson()));
+  }
+
+  static async clearUserConfig(): Promise<void> {
+    return StorageService.settings.delete(SettingsKeys.userConfig);
+  }
+
+  // ----- favourites, under "<type>_<id>"
+
+  static async addFavorite(type: string, id: string | number, map: JsonMap): Promise<void> {
+    return StorageService.favorites.put(favoriteKey(type, id), JSON.stringify(map));
+  }
+
+  static async removeFavorite(type: string, id: string | number): Promise<void> {
+    return StorageService.favorites.delete(favoriteKey(type, id));
+  }
+
+  static isFavorite(type: string, id: string | number): boolean {
+    return StorageService.favorites.containsKey(favoriteKey(type, id));
+  }
+
+  /** The favourites of one type in the box's key order (so "channel_10" before "channel_9"). */
+  static getFavorites(type: string): JsonMap[] {
+    const box = StorageService.favorites;
+    const prefix = `${type}_`;
+    const result: JsonMap[] = [];
+    for (const key of box.keys()) {
+      if (typeof key === "string" && key.startsWith(prefix)) {
+        result.push(decodeMap(box.get(key), `favourite "${key}"`));
+      }
+    }
+    return result;
+  }
+
+  // ----- history
+
+  /** Every entry, newest "watched_at" text first; entries without one come last. */
+  static getHistory(): JsonMap[] {
+    const box = StorageService.history;
+    const entries = box.keys().map((key) => {
+      const entry = decodeMap(box.get(key), `history entry "${key}"`);
+      const watchedAt = entry.watched_at;
+      return { entry, order: watchedAt === undefined || watchedAt === null ? "" : String(watchedAt) };
+    });
+    // Plain comparison of UTF-16 code units, greatest first.
+    entries.sort((a, b) => (a.order < b.order ? 1 : a.order > b.order ? -1 : 0));
+    return entries.map((e) => e.entry);
+  }
+
+  static async clearHistory(): Promise<void> {
+    return StorageService.history.clear();
+  }
+
+  /** Empties every box, in order; the boxes stay open. */
+  static async clearAll(): Promise<void> {
+    await StorageService.settings.clear();
+    await StorageService.favorites.clear();
+    await StorageService.history.clear();
+    await StorageService.cache.clear();
+  }
+
+  // ----- parental control
+
+  /** Keeps only a salted slow digest of the PIN, never the digits. */
+  static async setParentalPin(pin: string): Promise<void> {
+    const settings = StorageService.settings; // fail before the slow digest when not open
+    const digest = await digestPin(pin);
+    await settings.put(SettingsKeys.parentalPin, digest);
+  }
+
+  /** Whether `pin` is the PIN last set; false when none is set. */
+  static async verifyParentalPin(pin: string): Promise<boolean> {
+    const stored = StorageService.settings.get(SettingsKeys.parentalPin);
+    if (typeof stored !== "string") return false;
+    return verifyPin(pin, stored);
+  }
+
+  static isParentalEnabled(): boolean {
+    return StorageService.settings.get(SettingsKeys.parentalEnabled, false) === true;
+  }
+}

@@ -1,0 +1,127 @@
+// Modal dialogs on the root navigator's stack, and the message strip for short notices.
+import { useEffect, useId, useSyncExternalStore, type ReactNode } from "react";
+import { ChangeNotifier } from "../services/change_notifier";
+import { navigatorKey, useNavigator, useRoute, type ScreenSource } from "./navigator";
+
+export interface DialogOptions {
+  /** Whether Back and a tap outside close it (with an undefined result). */
+  readonly dismissible?: boolean;
+}
+
+function rootNavigator() {
+  const state = navigatorKey.current;
+  if (!state) throw new Error("No navigator is shown yet");
+  return state;
+}
+
+/** Shows a dialog above everything; resolves with what it is closed with. */
+export function showDialog<T = unknown>(builder: ScreenSource, { dismissible = true }: DialogOptions = {}): Promise<T | undefined> {
+  return rootNavigator().pushDialog<T>(builder, { dismissible });
+}
+
+/** Closes the top dialog with `result`, as popping it would; false when no dialog is on top. */
+export function closeDialog(result?: unknown): boolean {
+  const state = navigatorKey.current;
+  if (!state || state.top.kind !== "dialog") return false;
+  return state.pop(result);
+}
+
+/** Inside a dialog: closes that dialog, even when something else came on top of it. */
+export function useCloseDialog(): (result?: unknown) => void {
+  const state = useNavigator();
+  const route = useRoute();
+  return (result?: unknown) => {
+    if (route) state.removeRoute(route.key, result);
+  };
+}
+
+export interface DialogProps {
+  readonly title?: ReactNode;
+  readonly children?: ReactNode;
+  /** Shown in a row at the bottom, last one at the right. */
+  readonly actions?: ReactNode;
+  readonly className?: string;
+}
+
+/** The dark modal frame: title, content, actions at the bottom. */
+export function Dialog({ title, children, actions, className }: DialogProps) {
+  const titleId = useId();
+  return (
+    <div
+      className={className ? `orva-dialog ${className}` : "orva-dialog"}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={title ? titleId : undefined}
+    >
+      {title ? (
+        <h2 className="orva-dialog-title" id={titleId}>
+          {title}
+        </h2>
+      ) : null}
+      {children ? <div className="orva-dialog-content">{children}</div> : null}
+      {actions ? <div className="orva-dialog-actions">{actions}</div> : null}
+    </div>
+  );
+}
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** One message at a time; a new one replaces the one showing. */
+export class MessageStripState extends ChangeNotifier {
+  private _current: Message | null = null;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  get current(): Message | null {
+    return this._current;
+  }
+
+  show(text: string, durationMs: number): void {
+    this._clearTimer();
+    this._current = { id: this._nextId++, text };
+    this._timer = setTimeout(() => this.hide(), durationMs);
+    this.notifyListeners();
+  }
+
+  hide(): void {
+    this._clearTimer();
+    if (!this._current) return;
+    this._current = null;
+    this.notifyListeners();
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+export const messageStrip = new MessageStripState();
+
+export function showMessage(text: string, { durationMs = 4000 }: { durationMs?: number } = {}): void {
+  messageStrip.show(text, durationMs);
+}
+
+const subscribeStrip = (onChange: () => void) => {
+  messageStrip.addListener(onChange);
+  return () => messageStrip.removeListener(onChange);
+};
+const currentMessage = () => messageStrip.current;
+
+/** Placed once by the app root, above the navigator. */
+export function MessageStripHost() {
+  const message = useSyncExternalStore(subscribeStrip, currentMessage, currentMessage);
+  useEffect(() => () => messageStrip.hide(), []);
+  return (
+    <div className="orva-message-area" role="status" aria-live="polite">
+      {message ? (
+        <div className="orva-message-strip" key={message.id}>
+          {message.text}
+        </div>
+      ) : null}
+    </div>
+  );
+}

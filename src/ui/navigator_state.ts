@@ -1,0 +1,215 @@
+// The screen stack: pages and modal dialogs in one stack, top last. Plain logic with no
+// DOM; NavigatorView renders it and feeds it the back key.
+import type { ReactElement } from "react";
+import { ChangeNotifier } from "../services/change_notifier";
+
+export type ScreenBuilder = () => ReactElement;
+/** A screen to push: an element, or a builder called once at push time. */
+export type ScreenSource = ReactElement | ScreenBuilder;
+export type RouteTable = Readonly<Record<string, ScreenBuilder>>;
+
+export type RouteKind = "page" | "dialog";
+
+export interface RouteEntry {
+  readonly key: string;
+  /** The route name it was pushed by; null for screens pushed directly. */
+  readonly name: string | null;
+  readonly kind: RouteKind;
+  /** Whether Back (and a tap outside a dialog) may close it. */
+  readonly dismissible: boolean;
+  readonly element: ReactElement;
+}
+
+export type RoutePredicate = (entry: RouteEntry) => boolean;
+
+/** Returns true when it handled Back itself, so nothing is popped. */
+export type BackInterceptor = () => boolean;
+
+interface StackEntry extends RouteEntry {
+  readonly complete: (result: unknown) => void;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No route named "${routeName}" in the route table`);
+    this.name = "UnknownRouteError";
+  }
+}
+
+export interface NavigatorOptions {
+  readonly routes?: RouteTable;
+  readonly home: ScreenSource;
+  /** Name of the first screen, as a predicate sees it. */
+  readonly homeName?: string;
+}
+
+function build(source: ScreenSource): ReactElement {
+  return typeof source === "function" ? source() : source;
+}
+
+export class NavigatorState extends ChangeNotifier {
+  readonly routes: RouteTable;
+  private _stack: readonly StackEntry[] = [];
+  private _nextKey = 1;
+  private readonly _interceptors = new Map<string, readonly BackInterceptor[]>();
+
+  /** Matches the entry pushed by that route name (or the first screen's name). */
+  static withName(name: string): RoutePredicate {
+    return (entry) => entry.name === name;
+  }
+
+  constructor({ routes = {}, home, homeName = "/" }: NavigatorOptions) {
+    super();
+    this.routes = routes;
+    this._stack = [this._entry(build(home), homeName, "page", true, () => {})];
+  }
+
+  /** Bottom first. A new array after every change, never changed in place. */
+  get entries(): readonly RouteEntry[] {
+    return this._stack;
+  }
+
+  get top(): RouteEntry {
+    return this._stack[this._stack.length - 1];
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Resolves with the result it is popped with; undefined when it leaves any other way. */
+  push<T = unknown>(screen: ScreenSource): Promise<T | undefined> {
+    return this._pushEntry<T>(build(screen), null, "page", true, this._stack);
+  }
+
+  pushNamed<T = unknown>(routeName: string): Promise<T | undefined> {
+    return this._pushEntry<T>(this._buildRoute(routeName), routeName, "page", true, this._stack);
+  }
+
+  /** Replaces the top entry, which completes with `result`. */
+  pushReplacement<T = unknown>(screen: ScreenSource, result?: unknown): Promise<T | undefined> {
+    return this._replaceTop<T>(build(screen), null, result);
+  }
+
+  pushReplacementNamed<T = unknown>(routeName: string, result?: unknown): Promise<T | undefined> {
+    return this._replaceTop<T>(this._buildRoute(routeName), routeName, result);
+  }
+
+  /** Removes entries from the top until `predicate` holds for the top one, then pushes. */
+  pushAndRemoveUntil<T = unknown>(screen: ScreenSource, predicate: RoutePredicate): Promise<T | undefined> {
+    return this._pushAfterRemoving<T>(build(screen), null, predicate);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(routeName: string, predicate: RoutePredicate): Promise<T | undefined> {
+    return this._pushAfterRemoving<T>(this._buildRoute(routeName), routeName, predicate);
+  }
+
+  /** A modal entry above everything so far; the entries below stay shown but inert. */
+  pushDialog<T = unknown>(dialog: ScreenSource, { dismissible = true }: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this._pushEntry<T>(build(dialog), null, "dialog", dismissible, this._stack);
+  }
+
+  /** Pops the top entry, whatever its kind; the first screen is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this._stack[this._stack.length - 1];
+    this._setStack(this._stack.slice(0, -1));
+    top.complete(result);
+    return true;
+  }
+
+  /** Pops until `predicate` holds for the top entry (or only the first screen is left). */
+  popUntil(predicate: RoutePredicate): void {
+    const kept = this._keptUntil(predicate, 1);
+    const removed = this._stack.slice(kept.length);
+    if (removed.length === 0) return;
+    this._setStack(kept);
+    for (const entry of removed.reverse()) entry.complete(undefined);
+  }
+
+  /** Removes one entry wherever it is, e.g. a dialog that closes itself. */
+  removeRoute(key: string, result?: unknown): boolean {
+    const at = this._stack.findIndex((entry) => entry.key === key);
+    if (at < 0 || this._stack.length === 1) return false;
+    const entry = this._stack[at];
+    this._setStack([...this._stack.slice(0, at), ...this._stack.slice(at + 1)]);
+    entry.complete(result);
+    return true;
+  }
+
+  /**
+   * The one answer to every Back: the top entry's interceptors first (latest first), then
+   * a dialog that may not be dismissed holds, else the top entry is popped if it can be.
+   * Returns whether Back was used; false leaves it to the platform.
+   */
+  handleBack(): boolean {
+    const top = this._stack[this._stack.length - 1];
+    const interceptors = this._interceptors.get(top.key) ?? [];
+    for (let i = interceptors.length - 1; i >= 0; i--) {
+      try {
+        if (interceptors[i]()) return true;
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    if (top.kind === "dialog" && !top.dismissible) return true;
+    return this.pop();
+  }
+
+  maybePop(): boolean {
+    return this.handleBack();
+  }
+
+  /** Registers an interceptor on one entry; it is asked only while that entry is on top. */
+  addBackInterceptor(entryKey: string, interceptor: BackInterceptor): () => void {
+    this._interceptors.set(entryKey, [...(this._interceptors.get(entryKey) ?? []), interceptor]);
+    return () => {
+      const left = (this._interceptors.get(entryKey) ?? []).filter((i) => i !== interceptor);
+      if (left.length > 0) this._interceptors.set(entryKey, left);
+      else this._interceptors.delete(entryKey);
+    };
+  }
+
+  private _buildRoute(routeName: string): ReactElement {
+    const builder = Object.hasOwn(this.routes, routeName) ? this.routes[routeName] : undefined;
+    if (!builder) throw new UnknownRouteError(routeName);
+    return builder();
+  }
+
+  private _entry(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, complete: (result: unknown) => void): StackEntry {
+    return { key: `route-${this._nextKey++}`, name, kind, dismissible, element, complete };
+  }
+
+  private _pushEntry<T>(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, below: readonly StackEntry[], removed: readonly StackEntry[] = [], removedResult?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry(element, name, kind, dismissible, (result) => resolve(result as T | undefined));
+      this._setStack([...below, entry]);
+      for (const gone of removed) gone.complete(removedResult);
+    });
+  }
+
+  private _replaceTop<T>(element: ReactElement, name: string | null, result: unknown): Promise<T | undefined> {
+    const top = this._stack[this._stack.length - 1];
+    return this._pushEntry<T>(element, name, "page", true, this._stack.slice(0, -1), [top], result);
+  }
+
+  private _pushAfterRemoving<T>(element: ReactElement, name: string | null, predicate: RoutePredicate): Promise<T | undefined> {
+    const kept = this._keptUntil(predicate, 0);
+    const removed = this._stack.slice(kept.length).reverse();
+    return this._pushEntry<T>(element, name, "page", true, kept, removed);
+  }
+
+  /** The stack without the entries above the first (from the top) that `predicate` accepts. */
+  private _keptUntil(predicate: RoutePredicate, minimum: number): readonly StackEntry[] {
+    let length = this._stack.length;
+    while (length > minimum && !predicate(this._stack[length - 1])) length--;
+    return this._stack.slice(0, length);
+  }
+
+  private _setStack(stack: readonly StackEntry[]): void {
+    const live = new Set(stack.map((entry) => entry.key));
+    for (const key of this._interceptors.keys()) if (!live.has(key)) this._interceptors.delete(key);
+    this._stack = stack;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,488 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Box, COMPACT_EXT, DATA_EXT } from "../../src/boxstore/box";
+import { BoxLockedError, BoxStore, BoxStoreError } from "../../src/boxstore/box_store";
+import { crc32Js } from "../../src/boxstore/crc32";
+import type { BoxFile, FileBackend, LockHandle } from "../../src/boxstore/file_backend";
+import { DELETED, FrameEncoder, scanFrames, type BoxKey, type BoxValue, type FrameValue } from "../../src/boxstore/frame_codec";
+import { NodeFileBackend } from "../../src/boxstore/node_backend";
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "orva-box-"));
+});
+afterEach(async () => {
+  await BoxStore.close();
+  vi.restoreAllMocks();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const dataPath = (name: string) => join(folder, name + DATA_EXT);
+
+function frames(pairs: [BoxKey, FrameValue][]): Uint8Array {
+  const enc = new FrameEncoder(crc32Js);
+  for (const [k, v] of pairs) enc.add(k, v);
+  return enc.take();
+}
+
+function frameOf(key: BoxKey, value: FrameValue): Uint8Array {
+  return frames([[key, value]]);
+}
+
+/** Frames of a file in order, as [key, value] with DELETED for deletions. */
+async function fileFrames(name: string): Promise<[BoxKey, FrameValue][]> {
+  const seen: [BoxKey, FrameValue][] = [];
+  const bytes = await readFile(dataPath(name));
+  const { stop } = scanFrames(bytes, crc32Js, (k, v) => seen.push([k, v as FrameValue]));
+  expect(stop).toBeNull();
+  return seen;
+}
+
+function view(box: Box): Record<string, BoxValue | undefined> {
+  return Object.fromEntries(box.keys().map((k) => [String(k), box.get(k)]));
+}
+
+async function openFresh(name: string, backend: FileBackend = new NodeFileBackend()): Promise<Box> {
+  BoxStore.init(folder, backend);
+  return BoxStore.openBox(name);
+}
+
+describe("opening a damaged file", () => {
+  const a = frameOf("a", "first");
+  const b = frameOf("b", "second");
+  const c = frameOf("c", "third");
+  const cat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  const badCrc = (f: Uint8Array) => {
+    const copy = f.slice();
+    copy[copy.length - 6] ^= 0x01;
+    return copy;
+  };
+  const lengthField = (n: number) => Uint8Array.from([n & 0xff, (n >> 8) & 0xff, 0, 0]);
+
+  it.each<[string, Uint8Array, Record<string, string>, number, string]>([
+    ["the last frame cut short", cat(a, b, c.subarray(0, c.length - 3)), { a: "first", b: "second" }, a.length + b.length, "truncated frame"],
+    ["fewer than 4 bytes after the last frame", cat(a, b, Uint8Array.of(9, 0)), { a: "first", b: "second" }, a.length + b.length, "truncated frame"],
+    ["a wrong checksum in the middle loses it and all after", cat(a, badCrc(b), c), { a: "first" }, a.length, "checksum mismatch"],
+    ["a length below 8", cat(a, lengthField(7), Uint8Array.of(1, 2, 3, 4, 5)), { a: "first" }, a.length, "bad length"],
+    ["zeroed bytes at the end", cat(a, b, new Uint8Array(64)), { a: "first", b: "second" }, a.length + b.length, "bad length"],
+    ["a frame longer than the file", cat(a, lengthField(5000), b), { a: "first" }, a.length, "truncated frame"],
+  ])("%s", async (_what, bytes, expected, goodEnd, reason) => {
+    await writeFile(dataPath("settings"), bytes);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const box = await openFresh("settings");
+    expect(view(box)).toEqual(expected);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(reason));
+    expect((await readFile(dataPath("settings"))).length).toBe(goodEnd);
+    // The next write lands right after the good frames.
+    await box.put("d", "next");
+    await box.close();
+    const again = await BoxStore.openBox("settings");
+    expect(view(again)).toEqual({ ...expected, d: "next" });
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  /** A frame with a right checksum around an arbitrary body (from the key type on). */
+  function rawFrame(body: number[]): Uint8Array {
+    const out = new Uint8Array(body.length + 8);
+    const dv = new DataView(out.buffer);
+    dv.setUint32(0, out.length, true);
+    out.set(body, 4);
+    dv.setUint32(out.length - 4, crc32Js(out, 0, out.length - 4), true);
+    return out;
+  }
+
+  it.each<[string, number[], string]>([
+    ["an unknown value type", [1, 1, 0x6b, 9, 1, 2, 3], "unknown value type 9"],
+    ["a typed list (type 5), which this store never writes", [1, 1, 0x6b, 5, 0, 0, 0, 0], "unknown value type 5"],
+    ["an unknown key type", [2, 1, 0x6b, 3, 1], "unknown key type 2"],
+    ["a text value whose count runs past the frame", [1, 1, 0x6b, 4, 200, 0, 0, 0, 0x61], "malformed frame"],
+  ])("%s with a right checksum fails the open and leaves the file alone", async (_what, body, reason) => {
+    const bytes = cat(a, rawFrame(body), b);
+    await writeFile(dataPath("settings"), bytes);
+    const backend = new NodeFileBackend();
+    BoxStore.init(folder, backend);
+    const error = await BoxStore.openBox("settings").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxStoreError);
+    expect((error as Error).message).toContain("'settings'");
+    expect((error as Error).message).toContain(reason);
+    expect(new Uint8Array(await readFile(dataPath("settings")))).toEqual(bytes);
+    expect(BoxStore.isBoxOpen("settings")).toBe(false);
+    // The lock was released.
+    const lock = await backend.lock(join(folder, "settings.lock"));
+    await lock.release();
+  });
+
+  it("takes a finished compaction file as the data file, with a console line", async () => {
+    await writeFile(join(folder, "settings" + COMPACT_EXT), cat(a, b));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const box = await openFresh("settings");
+    expect(view(box)).toEqual({ a: "first", b: "second" });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("compaction"));
+    expect(existsSync(join(folder, "settings" + COMPACT_EXT))).toBe(false);
+  });
+
+  it("deletes an unfinished compaction file beside the data file", async () => {
+    await writeFile(dataPath("settings"), cat(a, b, c));
+    await writeFile(join(folder, "settings" + COMPACT_EXT), a);
+    const box = await openFresh("settings");
+    expect(view(box)).toEqual({ a: "first", b: "second", c: "third" });
+    expect(existsSync(join(folder, "settings" + COMPACT_EXT))).toBe(false);
+  });
+});
+
+describe("compaction", () => {
+  async function overwrite(keys: number, overwrites: number): Promise<{ frames: number; box: Box }> {
+    const box = await openFresh("cache");
+    await box.putAll(Array.from({ length: keys }, (_, i) => [`k${i}`, `v${i}`] as [string, string]));
+    for (let i = 0; i < overwrites; i++) await box.put(`k${i % keys}`, `w${i}`);
+    await box.close();
+    const n = (await fileFrames("cache")).length;
+    return { frames: n, box: await BoxStore.openBox("cache") };
+  }
+
+  it.each([
+    [500, 61, false],
+    [10, 60, false],
+    [10, 61, true],
+    [407, 61, false], // 61/407 is just under 0.15
+    [406, 61, true], // 61/406 is just over
+  ])("%i keys, %i overwrites: compacts %s", async (keys, overwrites, compacts) => {
+    const { frames: n, box } = await overwrite(keys, overwrites);
+    expect(n).toBe(compacts ? keys : keys + overwrites);
+    expect(box.length).toBe(keys);
+    for (let i = 0; i < Math.min(overwrites, keys); i++) {
+      const last = overwrites - 1 - ((overwrites - 1 - i) % keys);
+      expect(box.get(`k${i}`)).toBe(`w${last}`);
+    }
+  });
+
+  it("copies the live frames' bytes unchanged, in file order", async () => {
+    const box = await openFresh("cache");
+    await box.putAll([["x", "1"], [5, true], ["y", "é"]]);
+    for (let i = 0; i < 61; i++) await box.put("x", `x${i}`);
+    await box.close();
+    const expected = frames([[5, true], ["y", "é"], ["x", "x60"]]);
+    expect(new Uint8Array(await readFile(dataPath("cache")))).toEqual(expected);
+  });
+
+  it("an empty box after deletes qualifies and leaves an empty file", async () => {
+    const box = await openFresh("history");
+    const keys = Array.from({ length: 61 }, (_, i) => `h${i}`);
+    await box.putAll(keys.map((k) => [k, "x"] as [string, string]));
+    await box.deleteAll(keys);
+    await box.close();
+    expect((await readFile(dataPath("history"))).length).toBe(0);
+  });
+
+  it("compact() on demand keeps values and later appends", async () => {
+    const box = await openFresh("cache");
+    await box.putAll({ a: "1", b: "2" });
+    await box.put("a", "3");
+    await box.delete("b");
+    await box.compact();
+    expect(await fileFrames("cache")).toEqual([["a", "3"]]);
+    await box.put("c", "4");
+    expect(await fileFrames("cache")).toEqual([["a", "3"], ["c", "4"]]);
+  });
+});
+
+/** The Node backend with writes that fail on demand. */
+class FaultyBackend implements FileBackend {
+  private readonly inner = new NodeFileBackend();
+  readonly crc32 = this.inner.crc32;
+  /** Decides per write: fail it outright, fail after writing half, or let it through. */
+  onWrite: (path: string, bytes: Uint8Array) => "ok" | "fail" | "partial" = () => "ok";
+  failTruncate = false;
+
+  ensureFolder(path: string) {
+    return this.inner.ensureFolder(path);
+  }
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  remove(path: string) {
+    return this.inner.remove(path);
+  }
+  rename(from: string, to: string) {
+    return this.inner.rename(from, to);
+  }
+  lock(path: string): Promise<LockHandle> {
+    return this.inner.lock(path);
+  }
+  async openFile(path: string): Promise<BoxFile> {
+    const file = await this.inner.openFile(path);
+    return {
+      size: () => file.size(),
+      read: (o, n) => file.read(o, n),
+      readAll: () => file.readAll(),
+      flush: () => file.flush(),
+      close: () => file.close(),
+      truncate: async (size) => {
+        if (this.failTruncate && size === 0) throw new Error("injected truncate failure");
+        return file.truncate(size);
+      },
+      write: async (bytes, offset) => {
+        const mode = this.onWrite(path, bytes);
+        if (mode === "partial") await file.write(bytes.subarray(0, bytes.length >> 1), offset);
+        if (mode !== "ok") throw new Error("injected write failure");
+        return file.write(bytes, offset);
+      },
+    };
+  }
+}
+
+describe("a failed write", () => {
+  type Step = [(box: Box) => Promise<void>, "ok" | "fails"];
+  // Each step is one write; the failing ones fail after writing half their bytes.
+  it.each<[string, Record<string, string>, Step[], Record<string, string>, Record<string, string>]>([
+    ["a put of a new key", {}, [[(b) => b.put("k", "new"), "fails"]], { k: "new" }, {}],
+    ["an overwrite", { k: "old" }, [[(b) => b.put("k", "bad"), "fails"]], { k: "bad" }, { k: "old" }],
+    [
+      "a failed write followed by a queued one on the same key",
+      { k: "old" },
+      [
+        [(b) => b.put("k", "bad"), "fails"],
+        [(b) => b.put("k", "later"), "ok"],
+      ],
+      { k: "later" },
+      { k: "later" },
+    ],
+    [
+      "a good write followed by a failed one on the same key",
+      { k: "old" },
+      [
+        [(b) => b.put("k", "good"), "ok"],
+        [(b) => b.put("k", "bad"), "fails"],
+      ],
+      { k: "bad" },
+      { k: "good" },
+    ],
+    [
+      "a failed putAll between good writes",
+      { a: "1" },
+      [
+        [(b) => b.put("a", "2"), "ok"],
+        [(b) => b.putAll({ a: "bad", b: "bad" }), "fails"],
+        [(b) => b.put("c", "3"), "ok"],
+      ],
+      { a: "bad", b: "bad", c: "3" },
+      { a: "2", c: "3" },
+    ],
+    ["a delete", { k: "kept", x: "gone?" }, [[(b) => b.delete("x"), "fails"]], { k: "kept" }, { k: "kept", x: "gone?" }],
+    [
+      "a delete after a failed put of the same key",
+      { x: "old" },
+      [
+        [(b) => b.put("x", "bad"), "fails"],
+        [(b) => b.delete("x"), "ok"],
+      ],
+      {},
+      {},
+    ],
+  ])("%s", async (_what, initial, steps, during, after) => {
+    const backend = new FaultyBackend();
+    const box = await openFresh("settings", backend);
+    await box.putAll(initial);
+    let n = 0;
+    backend.onWrite = () => (steps[n++][1] === "fails" ? "partial" : "ok");
+    const results = steps.map(([run]) => run(box).then(() => "ok", (e: unknown) => e));
+    expect(view(box)).toEqual(during);
+    const settled = await Promise.all(results);
+    steps.forEach(([, outcome], i) => {
+      const r = settled[i];
+      if (outcome === "ok") {
+        expect(r, `step ${i}`).toBe("ok");
+      } else {
+        expect(r, `step ${i}`).toBeInstanceOf(BoxStoreError);
+        expect((r as Error).message).toContain("'settings'");
+        expect(((r as Error).cause as Error).message).toBe("injected write failure");
+      }
+    });
+    expect(view(box)).toEqual(after);
+    expect(box.length).toBe(Object.keys(after).length);
+    backend.onWrite = () => "ok";
+    await box.close();
+    const warn = vi.spyOn(console, "warn");
+    const again = await BoxStore.openBox("settings");
+    expect(view(again)).toEqual(after);
+    expect(warn).not.toHaveBeenCalled(); // the partial bytes were cut: nothing to recover
+  });
+
+  it("a failed clear brings the values back", async () => {
+    const backend = new FaultyBackend();
+    const box = await openFresh("settings", backend);
+    await box.putAll({ a: "1", b: "2" });
+    backend.failTruncate = true;
+    const cleared = box.clear();
+    const later = box.put("c", "3");
+    expect(view(box)).toEqual({ c: "3" });
+    await expect(cleared).rejects.toBeInstanceOf(BoxStoreError);
+    await later;
+    expect(view(box)).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it("a failed compaction leaves the box as it was", async () => {
+    const backend = new FaultyBackend();
+    const box = await openFresh("cache", backend);
+    await box.putAll({ a: "1", b: "2" });
+    backend.onWrite = (path) => (path.endsWith(COMPACT_EXT) ? "fail" : "ok");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (let i = 0; i < 61; i++) await box.put("a", `a${i}`);
+    await expect(box.compact()).rejects.toThrow("injected write failure");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("compaction failed"));
+    expect(existsSync(join(folder, "cache" + COMPACT_EXT))).toBe(false);
+    expect(view(box)).toEqual({ a: "a60", b: "2" });
+    expect((await fileFrames("cache")).length).toBe(63);
+    backend.onWrite = () => "ok";
+    await box.put("b", "3"); // compacts now
+    await box.close();
+    expect(await fileFrames("cache")).toEqual([["a", "a60"], ["b", "3"]]);
+  });
+});
+
+describe("writes", () => {
+  it("are seen at once and reach the file in start order", async () => {
+    const box = await openFresh("history");
+    const started: Promise<void>[] = [];
+    const expected: [BoxKey, FrameValue][] = [];
+    // Few enough overwrites (39 dead frames) that no compaction rewrites the order.
+    for (let i = 0; i < 200; i++) {
+      const key = i % 5 === 0 ? "k3" : `k${i}`;
+      started.push(box.put(key, `v${i}`));
+      expected.push([key, `v${i}`]);
+      expect(box.get(key)).toBe(`v${i}`);
+    }
+    started.push(box.delete("k3"));
+    expected.push(["k3", DELETED]);
+    expect(box.containsKey("k3")).toBe(false);
+    started.push(box.putAll([[1, true], ["k3", null]]));
+    expected.push([1, true], ["k3", null]);
+    expect(box.get("k3", "default")).toBeNull();
+    await Promise.all(started);
+    expect(await fileFrames("history")).toEqual(expected);
+  });
+
+  it("a clear between queued writes keeps only the writes after it", async () => {
+    const box = await openFresh("settings");
+    await box.putAll({ a: "0", b: "0" });
+    const ops = [box.put("a", "1"), box.clear(), box.put("c", "2"), box.delete("b"), box.put("a", "3")];
+    expect(view(box)).toEqual({ a: "3", c: "2" });
+    await Promise.all(ops);
+    expect(view(box)).toEqual({ a: "3", c: "2" });
+    await box.close();
+    expect(view(await BoxStore.openBox("settings"))).toEqual({ a: "3", c: "2" });
+  });
+
+  it.each<[string, BoxKey, unknown]>([
+    ["a text key over 255 UTF-8 bytes", "é".repeat(128), "v"],
+    ["a negative integer key", -5, "v"],
+    ["an integer key above 2^32-1", 2 ** 32, "v"],
+    ["a fractional key", 2.5, "v"],
+    ["an object value", "k", { nested: true }],
+  ])("rejects %s with nothing written or changed", async (_what, key, value) => {
+    const box = await openFresh("settings");
+    await box.put("k", "before");
+    const size = (await readFile(dataPath("settings"))).length;
+    const error = await box.putAll([["ok", "1"], [key, value as BoxValue]]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxStoreError);
+    expect((error as Error).message).toContain("'settings'");
+    expect(view(box)).toEqual({ k: "before" });
+    expect((await readFile(dataPath("settings"))).length).toBe(size);
+  });
+});
+
+describe("reads", () => {
+  it("list integer keys by value, then texts by UTF-16 code units", async () => {
+    const box = await openFresh("favorites");
+    await box.putAll([
+      ["channel_9", "a"],
+      ["channel_10", "b"],
+      [10, "c"],
+      [9, "d"],
+      ["Zed", "e"],
+      ["a", "f"],
+      ["\u{1F600}", "g"], // a surrogate pair sorts by its high surrogate, below U+FF5E
+      ["\uff5e", "h"],
+      ["", "i"],
+    ]);
+    expect(box.keys()).toEqual([9, 10, "", "Zed", "a", "channel_10", "channel_9", "\u{1F600}", "\uff5e"]);
+    await box.delete(9);
+    expect(box.keys()[0]).toBe(10);
+  });
+
+  it("give the default only for absent keys; a stored null is a value", async () => {
+    const box = await openFresh("settings");
+    await box.put("n", null);
+    expect(box.get("n", "d")).toBeNull();
+    expect(box.get("missing", "d")).toBe("d");
+    expect(box.get("missing")).toBeUndefined();
+    expect(box.containsKey("n")).toBe(true);
+  });
+
+  it("fail on a closed box", async () => {
+    const box = await openFresh("settings");
+    await box.close();
+    expect(box.isOpen).toBe(false);
+    expect(() => box.get("a")).toThrow(BoxStoreError);
+    expect(() => box.keys()).toThrow(/'settings' is closed/);
+    await expect(box.put("a", "b")).rejects.toBeInstanceOf(BoxStoreError);
+  });
+});
+
+describe("BoxStore", () => {
+  it("creates the folder with its parents, dropping a trailing slash", async () => {
+    BoxStore.init(join(folder, "a/b/c") + "/", new NodeFileBackend());
+    const box = await BoxStore.openBox("settings");
+    await box.put("x", "y");
+    expect(existsSync(join(folder, "a/b/c/settings" + DATA_EXT))).toBe(true);
+  });
+
+  it("gives the same box to concurrent and later opens, and box() after that", async () => {
+    BoxStore.init(folder, new NodeFileBackend());
+    const [one, two] = await Promise.all([BoxStore.openBox("settings"), BoxStore.openBox("settings")]);
+    expect(one).toBe(two);
+    expect(await BoxStore.openBox("settings")).toBe(one);
+    expect(BoxStore.box("settings")).toBe(one);
+    expect(BoxStore.isBoxOpen("settings")).toBe(true);
+  });
+
+  it.each(["Settings", "", "a/b", "../x", "a".repeat(65), "box.name"])("rejects the box name %j", async (name) => {
+    BoxStore.init(folder, new NodeFileBackend());
+    await expect(BoxStore.openBox(name)).rejects.toBeInstanceOf(BoxStoreError);
+  });
+
+  it("box() of a box not opened names it", () => {
+    BoxStore.init(folder, new NodeFileBackend());
+    expect(() => BoxStore.box("cache")).toThrow(/Box not found\. Did you forget to call BoxStore\.openBox\('cache'\)\?/);
+  });
+
+  it("can be reopened on another folder after close()", async () => {
+    BoxStore.init(folder, new NodeFileBackend());
+    await (await BoxStore.openBox("settings")).put("where", "first");
+    expect(() => BoxStore.init(join(folder, "other"), new NodeFileBackend())).toThrow(BoxStoreError);
+    await BoxStore.close();
+    expect(BoxStore.isBoxOpen("settings")).toBe(false);
+    BoxStore.init(join(folder, "other"), new NodeFileBackend());
+    expect((await BoxStore.openBox("settings")).get("where")).toBeUndefined();
+  });
+
+  it("a box closed and opened again right away sees its writes", async () => {
+    BoxStore.init(folder, new NodeFileBackend());
+    const box = await BoxStore.openBox("settings");
+    void box.put("a", "1");
+    void box.close();
+    const again = await BoxStore.openBox("settings");
+    expect(again).not.toBe(box);
+    expect(again.get("a")).toBe("1");
+  });
+
+  it("a second Box.open in this process is refused while the first is open", async () => {
+    const backend = new NodeFileBackend();
+    const box = await Box.open(folder, "settings", backend);
+    await expect(Box.open(folder, "settings", backend)).rejects.toBeInstanceOf(BoxLockedError);
+    await box.close();
+  });
+});

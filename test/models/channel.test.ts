@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { Channel } from "../../src/models/channel.ts";
+
+const BASE = "http://panel.example:8080/live/anna/s3cret";
+const CDN = "http://cdn.example/x.ts";
+
+describe("Channel.fromJson", () => {
+  it.each<[string, Record<string, unknown>, number | null, string]>([
+    ["a numeric id", { stream_id: 42 }, 42, `${BASE}/42.m3u8`],
+    ["an id sent as text", { stream_id: "42" }, 42, `${BASE}/42.m3u8`],
+    ["an id that is a word", { stream_id: "forty-two" }, null, ""],
+    ["no id", {}, null, ""],
+    ["a stored URL", { stream_id: 42, stream_url: "http://cdn.example/x.ts" }, 42, CDN],
+    ["a null stored URL", { stream_id: 42, stream_url: null }, 42, `${BASE}/42.m3u8`],
+  ])("builds the stream URL from %s", (_, map, streamId, streamUrl) => {
+    const channel = Channel.fromJson(map, BASE);
+    expect(channel.streamId).toBe(streamId);
+    expect(channel.streamUrl).toBe(streamUrl);
+  });
+
+  it("reads a panel stream, turning numbers into texts where texts are kept", () => {
+    const channel = Channel.fromJson(
+      {
+        num: 1,
+        name: "Arte HD",
+        stream_type: "live",
+        stream_id: 1207,
+        stream_icon: "http://logos.example/arte.png",
+        epg_channel_id: 5501,
+        added: 1700000000,
+        category_id: 3,
+        category_name: "Culture",
+        tv_archive: "1",
+        tv_archive_duration: 7,
+      },
+      BASE,
+    );
+    expect(channel).toEqual(
+      new Channel({
+        streamId: 1207,
+        name: "Arte HD",
+        streamIcon: "http://logos.example/arte.png",
+        epgChannelId: "5501",
+        streamUrl: `${BASE}/1207.m3u8`,
+        categoryId: "3",
+        categoryName: "Culture",
+        tvArchive: 1,
+        tvArchiveDuration: 7,
+        added: "1700000000",
+      }),
+    );
+  });
+
+  it("falls back for missing keys", () => {
+    expect(Channel.fromJson({}, BASE)).toEqual(new Channel({ name: "Unknown", streamUrl: "" }));
+    expect(Channel.fromJson({ tv_archive: "yes", tv_archive_duration: "" }, BASE)).toMatchObject({
+      tvArchive: null,
+      tvArchiveDuration: null,
+    });
+  });
+
+  it.each(["name", "stream_icon", "stream_url", "category_name"])(
+    "fails when %s is not a text",
+    (key) => {
+      expect(() => Channel.fromJson({ [key]: 12 }, BASE)).toThrow(TypeError);
+      expect(() => Channel.fromJson({ [key]: 12 }, BASE)).toThrow(`"${key}"`);
+    },
+  );
+
+  it("fails on an element that is not an object", () => {
+    for (const element of [null, 3, "x", [1]]) {
+      expect(() => Channel.fromJson(element, BASE)).toThrow(TypeError);
+    }
+  });
+});
+
+describe("Channel.toJson", () => {
+  const channel = new Channel({
+    streamId: 9,
+    name: "TV5",
+    streamIcon: null,
+    epgChannelId: "tv5.fr",
+    streamUrl: `${BASE}/9.m3u8`,
+    categoryId: "2",
+    categoryName: "Général",
+    tvArchive: 1,
+    tvArchiveDuration: 3,
+    added: null,
+  });
+
+  it("writes the ten keys in order, ids and archive numbers as integers", () => {
+    const json = channel.toJson();
+    expect(Object.keys(json)).toEqual([
+      "stream_id",
+      "name",
+      "stream_icon",
+      "epg_channel_id",
+      "stream_url",
+      "category_id",
+      "category_name",
+      "tv_archive",
+      "tv_archive_duration",
+      "added",
+    ]);
+    expect(JSON.stringify(json)).toBe(
+      `{"stream_id":9,"name":"TV5","stream_icon":null,"epg_channel_id":"tv5.fr",` +
+        `"stream_url":"${BASE}/9.m3u8","category_id":"2","category_name":"Général",` +
+        `"tv_archive":1,"tv_archive_duration":3,"added":null}`,
+    );
+  });
+
+  it("reads back what it wrote, keeping the stored URL whatever the base", () => {
+    const stored = JSON.parse(JSON.stringify(channel.toJson()));
+    expect(Channel.fromJson(stored, BASE)).toEqual(channel);
+    expect(Channel.fromJson(stored, "http://other.example/live/u/p")).toEqual(channel);
+    expect(Channel.fromJson(stored)).toEqual(channel);
+  });
+
+  it("round-trips a playlist channel, which has no id", () => {
+    const entry = new Channel({ name: "Local", streamUrl: CDN, categoryName: "News" });
+    expect(Channel.fromJson(JSON.parse(JSON.stringify(entry.toJson())))).toEqual(entry);
+  });
+});
