@@ -4,8 +4,8 @@
 // - the longest stall of this thread's event loop while fetchMovies runs, against a frame;
 // - counting 400 categories against a panel answering each after 20 ms, against the time
 //   of 100 batches of 4 requests at 20 ms each.
-// The big panel runs in a child process (a panel is another machine: its sending must not
-// count as a stall here); the counting panel runs in this process.
+// The panels run in a child process: a panel is another machine, and its work must count
+// neither as a stall nor as time of this side.
 
 import { spawn } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -28,6 +28,8 @@ const FRAME_MS = 16;
 const COUNT_CATEGORIES = 400;
 const COUNT_DELAY_MS = 20;
 
+// A full collection before each timed part, so that one part's garbage is not collected
+// in the other's time.
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 
@@ -46,19 +48,22 @@ function panelFor(url: string): XtreamService {
   return xtream;
 }
 
-async function childPanel(): Promise<void> {
-  const big = bigVodCatalogue(FILMS);
+async function childPanel(kind: string): Promise<void> {
+  const big = kind === "films" ? bigVodCatalogue(FILMS) : bigVodCatalogue(40_000, { categories: COUNT_CATEGORIES });
   const panel = await startPanelServer({
     data: { ...panelFixture(), vodCategories: big.categories, bodies: { get_vod_streams: big.body } },
   });
+  if (kind === "count") {
+    panel.setFaults([{ action: "get_vod_streams", params: { username: FIXTURE_USER }, delayMs: COUNT_DELAY_MS }]);
+  }
   console.log(panel.url);
   // Ends with the parent.
   process.stdin.resume();
   process.stdin.on("end", () => void panel.close().then(() => process.exit(0)));
 }
 
-async function startChildPanel(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--panel"], {
+async function startChildPanel(kind: "films" | "count"): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--panel", kind], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -69,8 +74,17 @@ async function startChildPanel(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.stdin!.end() };
 }
 
+/** Decoding and JSON.parse on this thread, in ms. */
+function timeBareParse(bytes: Uint8Array): number {
+  const started = performance.now();
+  const parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown[];
+  const ms = performance.now() - started;
+  if (parsed.length !== FILMS) throw new Error("the baseline did not see every film");
+  return ms;
+}
+
 async function filmBench(): Promise<void> {
-  const { url, stop } = await startChildPanel();
+  const { url, stop } = await startChildPanel("films");
   const bytes = bigVodCatalogue(FILMS).body;
   console.log(`films: ${FILMS}, ${(bytes.length / 1e6).toFixed(1)} MB`);
   const xtream = panelFor(url);
@@ -80,15 +94,12 @@ async function filmBench(): Promise<void> {
   const stalls: number[] = [];
   for (let round = 0; round < WARMUPS + ROUNDS; round++) {
     collect();
-    let started = performance.now();
-    const parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown[];
-    const parseMs = performance.now() - started;
-    if (parsed.length !== FILMS) throw new Error("the baseline did not see every film");
+    const parseMs = timeBareParse(bytes);
 
     collect();
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
-    started = performance.now();
+    const started = performance.now();
     const movies = await xtream.fetchMovies();
     const fetchMs = performance.now() - started;
     delay.disable();
@@ -105,37 +116,38 @@ async function filmBench(): Promise<void> {
     }
   }
   stop();
+  console.log(`longest stall of all rounds: ${Math.max(...stalls).toFixed(1)} ms (the figure takes the median round)`);
   figure("vod_fetch_vs_json_parse", median(fetchTimes) / median(parseTimes), 2);
   figure("vod_fetch_main_stall_vs_frame", median(stalls) / FRAME_MS, 3);
 }
 
 async function countBench(): Promise<void> {
-  const big = bigVodCatalogue(40_000, { categories: COUNT_CATEGORIES });
-  const panel = await startPanelServer({
-    data: { ...panelFixture(), vodCategories: big.categories, bodies: { get_vod_streams: big.body } },
-  });
-  panel.setFaults([{ action: "get_vod_streams", params: { username: FIXTURE_USER }, delayMs: COUNT_DELAY_MS }]);
-  const categories = big.categories.map((c) => Category.fromJson(c));
-  const xtream = panelFor(panel.url);
+  const { url, stop } = await startChildPanel("count");
+  const categories = bigVodCatalogue(40_000, { categories: COUNT_CATEGORIES }).categories.map((c) => Category.fromJson(c));
+  const xtream = panelFor(url);
   const ideal = (COUNT_CATEGORIES / 4) * COUNT_DELAY_MS;
   const times: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 4; round++) {
     let last: Category[] = [];
     const started = performance.now();
     await xtream._countItemsPerCategory("get_vod_streams", categories, (version) => (last = version));
     const ms = performance.now() - started;
     if (last.some((c) => c.itemCount === 0)) throw new Error("a category was left uncounted");
-    console.log(`counting ${COUNT_CATEGORIES} categories: ${ms.toFixed(0)} ms (ideal ${ideal} ms)`);
-    times.push(ms);
+    // The first round warms the panel's per-category lists.
+    console.log(`${round === 0 ? "warm-up" : "round  "} counting ${COUNT_CATEGORIES} categories: ${ms.toFixed(0)} ms (ideal ${ideal} ms)`);
+    if (round > 0) times.push(ms);
   }
-  await panel.close();
+  stop();
   figure("count_categories_vs_ideal", median(times) / ideal, 1.5);
 }
 
-if (process.argv.includes("--panel")) {
-  await childPanel();
+const panelArg = process.argv.indexOf("--panel");
+if (panelArg >= 0) {
+  await childPanel(process.argv[panelArg + 1]);
 } else {
-  await filmBench();
-  await countBench();
+  // Optional arguments pick figures: "films", "count".
+  const only = process.argv.slice(2);
+  if (only.length === 0 || only.includes("films")) await filmBench();
+  if (only.length === 0 || only.includes("count")) await countBench();
   shutdownCompute();
 }

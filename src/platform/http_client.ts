@@ -144,6 +144,39 @@ export function describeFetchFailure(error: unknown, url: string): string {
   return `Request failed (${redact(message, url)})`;
 }
 
+/**
+ * The whole body, read piece by piece into one buffer. arrayBuffer() copies a big body in
+ * one go when it ends, which stalls the calling thread for a frame or more on a 40 MB list.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get("content-length"));
+  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024);
+  let length = 0;
+  let sinceYield = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.byteLength > buffer.byteLength) {
+      const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.byteLength;
+    sinceYield += value.byteLength;
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+  }
+  // A body shorter than declared keeps only what came; a whole buffer stays transferable.
+  return length === buffer.byteLength ? buffer : buffer.slice(0, length);
+}
+
+const YIELD_EVERY_BYTES = 1 << 20;
+
 export const fetchTransport: HttpTransport = {
   async get(url, { headers, signal }) {
     let response: Response;
@@ -155,7 +188,7 @@ export const fetchTransport: HttpTransport = {
     }
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await response.arrayBuffer());
+      body = await readBody(response);
     } catch (error) {
       if (signal.aborted) throw error;
       throw new HttpError(describeFetchFailure(error, url), "network", { cause: error });

@@ -7,11 +7,13 @@
 // then written as one text holding every text field one after the other, the lengths of
 // those fields and the integer ids. A chunk crosses as two typed arrays and one string,
 // and the caller rebuilds its records from it with slices, between turns of its event loop.
+//
+// A large answer can also be read in slices by several workers at once (findListCuts).
 
 import { Category } from "../models/category.ts";
 import { Movie } from "../models/movie.ts";
 import { Series } from "../models/series.ts";
-import { textOf, type TextInput } from "../platform/compute_functions.ts";
+import { textOf, type EncodedText, type TextInput } from "../platform/compute_functions.ts";
 
 /** Records per chunk: one chunk rebuilds in about a millisecond on the calling thread. */
 export const RECORD_CHUNK_SIZE = 1000;
@@ -26,10 +28,60 @@ export interface PackedRecords {
   texts: string;
 }
 
-function parseList(input: TextInput): unknown[] | null {
-  const x = input as unknown as { prefix?: string; suffix?: string };
-  const value: unknown = JSON.parse(x.prefix !== undefined ? x.prefix + textOf(input) + x.suffix : textOf(input));
+/**
+ * A run of whole elements of a body's top-level array, cut out of the body at separators
+ * (findListCuts). The brackets of the cut sides are put back before parsing.
+ */
+export interface ListSlice {
+  slice: EncodedText;
+  /** Whether the slice begins the body (and so holds its opening bracket). */
+  first: boolean;
+  /** Whether the slice ends the body. */
+  last: boolean;
+}
+
+export type ListInput = TextInput | ListSlice;
+
+function parseList(input: ListInput): unknown[] | null {
+  const text =
+    typeof input === "object" && "slice" in input
+      ? `${input.first ? "" : "["}${textOf(input.slice)}${input.last ? "" : "]"}`
+      : textOf(input);
+  const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? value : null;
+}
+
+// ---- cutting a body into slices
+
+function isJsonSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/**
+ * Positions of separators `},{` of `bytes` (UTF-8 or another ASCII-compatible encoding)
+ * that cut it into up to `pieces` parts of about equal size; none when the body does not
+ * open with an array. The search does not follow strings or nesting, so a cut may fall
+ * inside a string or a nested list: that slice then never parses (it ends inside the
+ * string or with a bracket open), and the caller reads the whole body instead.
+ */
+export function findListCuts(bytes: Uint8Array, pieces: number): number[] {
+  let start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (start < bytes.length && isJsonSpace(bytes[start])) start++;
+  if (bytes[start] !== 0x5b) return [];
+  const cuts: number[] = [];
+  let from = start + 1;
+  for (let k = 1; k < pieces; k++) {
+    const target = Math.max(from, Math.floor((bytes.length * k) / pieces));
+    const limit = Math.floor((bytes.length * (k + 1)) / pieces);
+    for (let at = bytes.indexOf(0x7d, target); at >= 0 && at < limit; at = bytes.indexOf(0x7d, at + 1)) {
+      if (bytes[at + 1] === 0x2c && bytes[at + 2] === 0x7b) {
+        cuts.push(at + 1);
+        from = at + 2;
+        break;
+      }
+    }
+  }
+  return cuts;
 }
 
 /** The categories of a category answer; an answer that is not a list gives none. */
@@ -80,6 +132,20 @@ class Packer {
   }
 }
 
+// Short values that repeat across a list ("mkv", a category id, a rating) are kept once:
+// every record of a 100,000-film list survives the young-generation collections, and each
+// string less to copy there shortens the pauses of the calling thread.
+const SHORT_TEXT = 12;
+const sharedTexts = new Map<string, string>();
+
+function share(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= 20_000) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
 /** Reads the fields of a chunk back in the order they were packed. */
 export class PackedReader {
   private at = 0;
@@ -107,6 +173,12 @@ export class PackedReader {
     const start = this.offset;
     this.offset = start + length;
     return this.texts.slice(start, this.offset);
+  }
+
+  /** As text(), for a field whose values repeat. */
+  sharedText(): string | null {
+    const value = this.text();
+    return value !== null && value.length <= SHORT_TEXT ? share(value) : value;
   }
 }
 
@@ -150,7 +222,7 @@ function packMovie(p: Packer, index: number, m: Movie): void {
  * (unpackMovies). An answer that is not a list gives no chunk; an element the film reader
  * refuses fails the whole call.
  */
-export function* _parseMovies([input, baseUrl]: readonly [TextInput, string | null]): Generator<
+export function* _parseMovies([input, baseUrl]: readonly [ListInput, string | null]): Generator<
   PackedRecords,
   void,
   undefined
@@ -173,14 +245,14 @@ export function unpackMovies(packed: PackedRecords, out: Movie[]): void {
         plot: r.text(),
         cast: r.text(),
         director: r.text(),
-        genre: r.text(),
-        releaseDate: r.text(),
-        rating: r.text(),
-        duration: r.text(),
+        genre: r.sharedText(),
+        releaseDate: r.sharedText(),
+        rating: r.sharedText(),
+        duration: r.sharedText(),
         streamUrl: r.text()!,
-        containerExtension: r.text(),
-        categoryId: r.text(),
-        categoryName: r.text(),
+        containerExtension: r.sharedText(),
+        categoryId: r.sharedText(),
+        categoryName: r.sharedText(),
       }),
     );
   }
@@ -202,7 +274,7 @@ function packSeries(p: Packer, index: number, s: Series): void {
 }
 
 /** The series of a `get_series` answer in packed chunks (unpackSeries); as _parseMovies. */
-export function* _parseSeries(input: TextInput): Generator<PackedRecords, void, undefined> {
+export function* _parseSeries(input: ListInput): Generator<PackedRecords, void, undefined> {
   const list = parseList(input);
   if (list === null) return;
   yield* packedChunks(list, SERIES_TEXT_FIELDS, (e) => Series.fromJson(e), packSeries);
@@ -220,8 +292,8 @@ export function unpackSeries(packed: PackedRecords, out: Series[]): void {
         plot: r.text(),
         cast: r.text(),
         genre: r.text(),
-        releaseDate: r.text(),
-        rating: r.text(),
+        releaseDate: r.sharedText(),
+        rating: r.sharedText(),
       }),
     );
   }

@@ -144,12 +144,17 @@ export class M3UParser {
 
     // One fields object, refilled per entry (the constructor copies it): a fresh one per
     // channel is 100,000 more objects for the collector.
-    const fields: ChannelFields = {
+    const fields: Required<ChannelFields> = {
+      streamId: null,
       name: "",
       streamIcon: null,
       epgChannelId: null,
       streamUrl: "",
+      categoryId: null,
       categoryName: null,
+      tvArchive: null,
+      tvArchiveDuration: null,
+      added: null,
     };
     let name: string | null = null;
     let logo: string | null = null;

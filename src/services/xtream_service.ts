@@ -7,19 +7,29 @@
 import { Category } from "../models/category.ts";
 import { Channel } from "../models/channel.ts";
 import { EpgProgram } from "../models/epg.ts";
-import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read.ts";
+import {
+  anyToText,
+  jsonTypeName,
+  readAnyText,
+  readText,
+  requireObject,
+  toInteger,
+  type JsonMap,
+} from "../models/json_read.ts";
 import { LocalDateTime } from "../models/local_date_time.ts";
 import { Movie } from "../models/movie.ts";
 import { Episode, Season, Series } from "../models/series.ts";
 import { UserConfig } from "../models/user_config.ts";
 import { bodyInput, compute, computeStream } from "../platform/compute.ts";
-import { httpGet, type HttpResponse } from "../platform/http_client.ts";
+import { httpGet, parseContentType, type HttpResponse } from "../platform/http_client.ts";
 import { debugLog, describeError } from "../platform/logger.ts";
 import {
   categoriesFromClone,
+  findListCuts,
   memberKeyOrder,
   unpackMovies,
   unpackSeries,
+  type ListInput,
   type PackedRecords,
 } from "./catalogue_parsers.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -109,7 +119,7 @@ function streamBase(config: UserConfig, kind: "live" | "movie" | "series"): stri
 /** A JSON answer that must be an array, each element read by `read`. */
 function readArray<T>(value: unknown, read: (element: unknown) => T): T[] {
   if (!Array.isArray(value)) {
-    throw new TypeError(`the answer must be a JSON array, not ${value === null ? "null" : typeof value}`);
+    throw new TypeError(`the answer must be a JSON array, not ${jsonTypeName(value)}`);
   }
   const out = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) out[i] = read(value[i]);
@@ -146,52 +156,118 @@ const nextTask: () => Promise<void> =
           });
       })();
 
+type ChunkRun = (onChunk: (chunk: PackedRecords) => void) => Promise<void>;
+
 /**
- * Runs a streamed parse in a worker and rebuilds its records here, one chunk per task, so
- * that the event loop never waits for more than one chunk. A failure after some chunks
- * throws and the records received are dropped.
+ * Rebuilds here the records that streamed parses in workers send as packed chunks: one
+ * chunk per task, whichever run it comes from, so that the event loop never waits for more
+ * than one chunk. Arriving chunks are only queued.
  */
-async function receivePacked<T>(
-  run: (onChunk: (chunk: PackedRecords) => void) => Promise<void>,
+class ChunkRebuilder<T> {
+  private readonly jobs: (() => boolean)[] = [];
+  private draining = false;
+
+  constructor(private readonly unpack: (chunk: PackedRecords, out: T[]) => void) {}
+
+  /** The records of one run, once all are rebuilt; its failure drops those received. */
+  read(run: ChunkRun): Promise<T[]> {
+    const out: T[] = [];
+    let failed = false;
+    return run((chunk) =>
+      this.queue(() => {
+        if (failed) return false;
+        this.unpack(chunk, out);
+        return true;
+      }),
+    ).then(
+      // The worker answers after its last chunk: this job comes after all of them.
+      () => new Promise<T[]>((resolve) => this.queue(() => (resolve(out), false))),
+      (error: unknown) => {
+        failed = true;
+        throw error;
+      },
+    );
+  }
+
+  private queue(job: () => boolean): void {
+    this.jobs.push(job);
+    if (!this.draining) {
+      this.draining = true;
+      void this.drain();
+    }
+  }
+
+  private async drain(): Promise<void> {
+    for (let next = 0; next < this.jobs.length; next++) {
+      const worked = this.jobs[next]();
+      this.jobs[next] = () => false; // let the chunk go
+      if (worked) await nextTask();
+    }
+    this.jobs.length = 0;
+    this.draining = false;
+  }
+}
+
+// Large lists are cut into this many slices, read by as many workers at once.
+const LIST_SLICES = 4;
+const SLICE_MIN_BYTES = 1 << 20;
+const COPY_STEP = 4 << 20;
+
+type PackedRun = (input: ListInput, transfer: Transferable[], onChunk: (chunk: PackedRecords) => void) => Promise<void>;
+
+/** Whether a body decodes as strict UTF-8, so that slices cut at ASCII separators decode as the whole would. */
+function isStrictUtf8(contentType: string | null): boolean {
+  const { mimeType, charset } = parseContentType(contentType);
+  return charset === null ? mimeType === "application/json" : charset === "utf-8" || charset === "utf8";
+}
+
+/** A copy of bytes [start, end), made a few megabytes per task. */
+async function copyRange(bytes: Uint8Array, start: number, end: number): Promise<Uint8Array> {
+  const copy = new Uint8Array(end - start);
+  for (let at = start; at < end; at += COPY_STEP) {
+    if (at > start) await nextTask();
+    copy.set(bytes.subarray(at, Math.min(end, at + COPY_STEP)), at - start);
+  }
+  return copy;
+}
+
+/**
+ * The records of a list answer, read in workers by `run`. A large answer is cut into
+ * slices read at once by several workers; the slices are copies, so when one does not
+ * parse (the body is bad, or a cut fell inside a string) the whole body is read in one
+ * worker and its outcome counts.
+ */
+async function readPackedList<T>(
+  response: HttpResponse,
+  run: PackedRun,
   unpack: (chunk: PackedRecords, out: T[]) => void,
 ): Promise<T[]> {
-  const queue: PackedRecords[] = [];
-  let wake: (() => void) | null = null;
-  let finished = false;
-  let failure: { error: unknown } | null = null;
-  const signal = () => {
-    const resume = wake;
-    wake = null;
-    resume?.();
-  };
-  run((chunk) => {
-    queue.push(chunk);
-    signal();
-  }).then(
-    () => {
-      finished = true;
-      signal();
-    },
-    (error: unknown) => {
-      failure = { error };
-      finished = true;
-      signal();
-    },
-  );
-  const out: T[] = [];
-  let next = 0;
-  for (;;) {
-    if (failure !== null) throw (failure as { error: unknown }).error;
-    if (next < queue.length) {
-      const chunk = queue[next];
-      queue[next++] = undefined as unknown as PackedRecords; // let it go once rebuilt
-      unpack(chunk, out);
-      await nextTask();
-      continue;
+  const rebuilder = new ChunkRebuilder(unpack);
+  const body = response.body;
+  const cuts =
+    body.length >= SLICE_MIN_BYTES && isStrictUtf8(response.contentType) ? findListCuts(body, LIST_SLICES) : [];
+  if (cuts.length > 0) {
+    const reads: Promise<T[]>[] = [];
+    for (let k = 0; k <= cuts.length; k++) {
+      const start = k === 0 ? 0 : cuts[k - 1] + 1;
+      const end = k === cuts.length ? body.length : cuts[k];
+      const bytes = await copyRange(body, start, end);
+      const input: ListInput = {
+        slice: { bytes, contentType: response.contentType },
+        first: k === 0,
+        last: k === cuts.length,
+      };
+      reads.push(rebuilder.read((onChunk) => run(input, [bytes.buffer], onChunk)));
     }
-    if (finished) return out;
-    await new Promise<void>((resolve) => (wake = resolve));
+    const outcomes = await Promise.allSettled(reads);
+    const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === "rejected");
+    if (failed.length === 0) return outcomes.flatMap((o) => (o as PromiseFulfilledResult<T[]>).value);
+    // A record that the reader refuses: its slice decoded and parsed, and so did all the
+    // others, so every cut was true and the first such record is the whole list's.
+    if (failed.every((o) => o.reason instanceof TypeError)) throw failed[0].reason;
   }
+  const { input, transfer } = bodyInput(response);
+  return rebuilder.read((onChunk) => run(input, transfer, onChunk));
 }
 
 export class XtreamService extends ChangeNotifier {
@@ -315,6 +391,8 @@ export class XtreamService extends ChangeNotifier {
     if (this.isM3u) {
       if (kind !== LIVE) return [];
       await this._ensureM3uLoaded();
+      if (this.userConfig !== config) return [];
+      // The counts come with the playlist's groups: nothing to count.
       this.liveCategories = M3UParser.extractCategories(this.m3uChannels);
       this.notifyListeners();
       return this.liveCategories;
@@ -371,26 +449,46 @@ export class XtreamService extends ChangeNotifier {
       return compute("_countJsonList", input, transfer);
     };
 
-    for (let start = 0; start < working.length; start += COUNT_BATCH) {
-      if (!current()) return;
+    // A batch's answers are counted in workers while the next batch's requests are out:
+    // never more than 4 requests at a time, and each batch's update in list order.
+    let updated: Promise<void> = Promise.resolve();
+    for (let start = 0; start < working.length && current(); start += COUNT_BATCH) {
       const batch = working.slice(start, start + COUNT_BATCH);
-      const counts = await Promise.all(
-        batch.map(async (category) => {
+      const failed = (category: Category, error: unknown): null => {
+        debugLog(`Error counting ${category.categoryName}: ${describeError(error)}`);
+        return null;
+      };
+      const answers = await Promise.all(
+        batch.map((category) =>
+          request(category, this.timing.countFirstMs).then(
+            (response) => (response.status === 200 ? response : null),
+            (error: unknown) => failed(category, error),
+          ),
+        ),
+      );
+      const counts = Promise.all(
+        answers.map(async (answer, i) => {
+          if (answer === null) return 0;
           try {
-            const response = await request(category, this.timing.countFirstMs);
-            return response.status === 200 ? await count(response) : 0;
+            return await count(answer);
           } catch (error) {
-            debugLog(`Error counting ${category.categoryName}: ${describeError(error)}`);
+            failed(batch[i], error);
             return 0;
           }
         }),
       );
-      if (!current()) return;
-      batch.forEach((category, i) => {
-        if (counts[i] > 0) setCount(category.categoryId, counts[i]);
-      });
-      onUpdate([...working]);
+      const previous = updated;
+      updated = (async () => {
+        const found = await counts;
+        await previous;
+        if (!current()) return;
+        batch.forEach((category, i) => {
+          if (found[i] > 0) setCount(category.categoryId, found[i]);
+        });
+        onUpdate([...working]);
+      })();
     }
+    await updated;
 
     for (const category of working.filter((c) => c.itemCount === 0)) {
       if (!current()) return;
@@ -413,7 +511,7 @@ export class XtreamService extends ChangeNotifier {
   async fetchLiveChannels({ categoryId }: { categoryId?: string | null } = {}): Promise<readonly Channel[]> {
     const config = this.userConfig;
     if (config === null) return [];
-    if (this.isM3u) return this._playlistChannels(categoryId ?? null);
+    if (this.isM3u) return this._playlistChannels(config, categoryId ?? null);
     const liveBase = streamBase(config, "live");
     const list = await this._fetchWithRetries("fetchLiveChannels", config, "get_live_streams", categoryId, (response) =>
       Promise.resolve(readArray(JSON.parse(response.text()), (e) => Channel.fromJson(e, liveBase))),
@@ -431,13 +529,13 @@ export class XtreamService extends ChangeNotifier {
     const config = this.userConfig;
     if (config === null || this.isM3u) return [];
     const movieBase = streamBase(config, "movie");
-    const list = await this._fetchWithRetries("fetchMovies", config, "get_vod_streams", categoryId, (response) => {
-      const { input, transfer } = bodyInput(response);
-      return receivePacked<Movie>(
-        (onChunk) => computeStream("_parseMovies", [input, movieBase], onChunk, transfer),
+    const list = await this._fetchWithRetries("fetchMovies", config, "get_vod_streams", categoryId, (response) =>
+      readPackedList<Movie>(
+        response,
+        (input, transfer, onChunk) => computeStream("_parseMovies", [input, movieBase], onChunk, transfer),
         unpackMovies,
-      );
-    });
+      ),
+    );
     if (list === null) return [];
     if (this.userConfig === config) {
       this.movies = list;
@@ -471,7 +569,7 @@ export class XtreamService extends ChangeNotifier {
   }
 
   /** The wait between failed attempts. */
-  protected _pause(ms: number): Promise<void> {
+  _pause(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
@@ -485,9 +583,9 @@ export class XtreamService extends ChangeNotifier {
         timeoutMs: this.timing.seriesMs,
       });
       if (response.status !== 200) return [];
-      const { input, transfer } = bodyInput(response);
-      list = await receivePacked<Series>(
-        (onChunk) => computeStream("_parseSeries", input, onChunk, transfer),
+      list = await readPackedList<Series>(
+        response,
+        (input, transfer, onChunk) => computeStream("_parseSeries", input, onChunk, transfer),
         unpackSeries,
       );
     } catch (error) {
@@ -647,8 +745,9 @@ export class XtreamService extends ChangeNotifier {
     }
   }
 
-  private async _playlistChannels(categoryId: string | null): Promise<readonly Channel[]> {
+  private async _playlistChannels(config: UserConfig, categoryId: string | null): Promise<readonly Channel[]> {
     await this._ensureM3uLoaded();
+    if (this.userConfig !== config) return [];
     if (categoryId === null) {
       this.channels = this.m3uChannels;
     } else {

@@ -330,16 +330,19 @@ describe("a failed write", () => {
     await box.putAll({ a: "1", b: "2" });
     backend.onWrite = (path) => (path.endsWith(COMPACT_EXT) ? "fail" : "ok");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    for (let i = 0; i < 61; i++) await box.put("a", `a${i}`);
-    await expect(box.compact()).rejects.toThrow("injected write failure");
+    for (let i = 0; i < 61; i++) await box.put("a", `a${i}`); // the 61st tries to compact
+    await box.put("a", "a61"); // no new attempt right after a failure
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("compaction failed"));
+    await expect(box.compact()).rejects.toThrow("injected write failure");
     expect(existsSync(join(folder, "cache" + COMPACT_EXT))).toBe(false);
-    expect(view(box)).toEqual({ a: "a60", b: "2" });
-    expect((await fileFrames("cache")).length).toBe(63);
+    expect(view(box)).toEqual({ a: "a61", b: "2" });
+    expect((await fileFrames("cache")).length).toBe(64);
     backend.onWrite = () => "ok";
-    await box.put("b", "3"); // compacts now
+    await box.compact();
+    await box.put("b", "3");
     await box.close();
-    expect(await fileFrames("cache")).toEqual([["a", "a60"], ["b", "3"]]);
+    expect(await fileFrames("cache")).toEqual([["b", "2"], ["a", "a61"], ["b", "3"]]);
   });
 });
 

@@ -1,0 +1,445 @@
+// Catalogue fetching against the fixture panel on 127.0.0.1: category lists, channel,
+// film and series lists with their attempts and pauses, and the background counting.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { startPanelServer, type PanelFault, type PanelRecord, type RunningPanel } from "../server/panel/panel_server.ts";
+import { BoxStore } from "../src/boxstore/box_store.ts";
+import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { Category } from "../src/models/category.ts";
+import { Movie } from "../src/models/movie.ts";
+import { shutdownCompute } from "../src/platform/compute.ts";
+import { KeyStore } from "../src/platform/key_store.ts";
+import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
+import { findListCuts } from "../src/services/catalogue_parsers.ts";
+import { StorageService } from "../src/services/storage_service.ts";
+import { DEFAULT_TIMING, XtreamService } from "../src/services/xtream_service.ts";
+import { bigVodCatalogue } from "./fixtures/big_catalogue.ts";
+import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+
+let panel: RunningPanel;
+let folder: string;
+let xtream: XtreamService;
+let debug: MockInstance<typeof console.debug>;
+let pauses: MockInstance<(ms: number) => Promise<void>>;
+let notifications: number;
+
+beforeAll(async () => {
+  panel = await startPanelServer({ data: panelFixture() });
+});
+
+afterAll(async () => {
+  await panel.close();
+  shutdownCompute();
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), "orva-catalogue-"));
+  await KeyStore.init(new NodeKeyFileBackend(folder));
+  BoxStore.init(folder, new NodeFileBackend());
+  await StorageService.init();
+  panel.data = panelFixture();
+  panel.clearFaults();
+  xtream = new XtreamService();
+  xtream.timing = { ...DEFAULT_TIMING, categoriesMs: 200, listAttemptMs: 200, seriesMs: 200, countFirstMs: 200, countSecondMs: 200 };
+  expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
+  panel.clearRequests();
+  notifications = 0;
+  xtream.addListener(() => notifications++);
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  // The production pauses, recorded instead of waited.
+  pauses = vi.spyOn(xtream, "_pause").mockResolvedValue(undefined);
+});
+
+afterEach(async () => {
+  xtream.userConfig = null; // ends any background counting
+  debug.mockRestore();
+  await BoxStore.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function debugLines(): string[] {
+  return debug.mock.calls.map((call) => String(call[0]));
+}
+
+function requested(action: string): Record<string, string>[] {
+  return panel.requests.filter((r) => r.action === action).map((r) => r.params);
+}
+
+/** Resolves once the service has notified `count` more times. */
+function notified(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = count;
+    const listener = () => {
+      if (--left === 0) {
+        xtream.removeListener(listener);
+        resolve();
+      }
+    };
+    xtream.addListener(listener);
+  });
+}
+
+const rows = (list: readonly Category[]) => list.map((c) => [c.categoryId, c.categoryName, c.itemCount]);
+
+const CATEGORY_KINDS = {
+  live: {
+    fetch: () => xtream.fetchLiveCategories(),
+    field: "liveCategories",
+    action: "get_live_categories",
+    countAction: "get_live_streams",
+    what: "live categories",
+    counted: [["1", "News", 2], ["2", "Sports", 1]],
+  },
+  film: {
+    fetch: () => xtream.fetchMovieCategories(),
+    field: "movieCategories",
+    action: "get_vod_categories",
+    countAction: "get_vod_streams",
+    what: "movie categories",
+    counted: [["10", "Action", 2], ["11", "Comédie", 1]],
+  },
+  series: {
+    fetch: () => xtream.fetchSeriesCategories(),
+    field: "seriesCategories",
+    action: "get_series_categories",
+    countAction: "get_series",
+    what: "series categories",
+    counted: [["20", "Drama", 2]],
+  },
+} as const;
+
+type Kind = keyof typeof CATEGORY_KINDS;
+
+describe("category lists", () => {
+  it.each(Object.keys(CATEGORY_KINDS) as Kind[])("%s: keeps the list, then fills in the counts", async (kind) => {
+    const { fetch, field, action, countAction, counted } = CATEGORY_KINDS[kind];
+    // Kept, then one update for the one batch.
+    const done = notified(2);
+    const list = await fetch();
+    expect(rows(list)).toEqual(counted.map(([id, name]) => [id, name, 0]));
+    expect(xtream[field]).toBe(list);
+    await done;
+    expect(rows(xtream[field])).toEqual(counted);
+    expect(rows(list)).toEqual(counted.map(([id, name]) => [id, name, 0]));
+    expect(requested(action)).toEqual([{ username: FIXTURE_USER, action }]);
+    expect(requested(countAction).map((p) => p.category_id)).toEqual(counted.map(([id]) => id));
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each<[Kind, string, PanelFault, "unchanged" | "emptied", string | RegExp | null]>([
+    ["live", "another status", { status: 500 }, "unchanged", null],
+    ["film", "another status", { status: 404 }, "unchanged", null],
+    ["live", "an HTML page", { html: true }, "unchanged", /^Error fetching live categories: SyntaxError: /],
+    ["film", "an HTML page", { html: true }, "unchanged", /^Error fetching movie categories: SyntaxError: /],
+    ["series", "an HTML page", { html: true }, "unchanged", /^Error fetching series categories: SyntaxError: /],
+    ["live", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "unchanged", "Error fetching live categories: TypeError: the answer must be a JSON array, not object"],
+    ["film", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "emptied", null],
+    ["series", "an object", { body: { bytes: '{"a":[]}', contentType: "application/json" } }, "emptied", null],
+    ["live", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching live categories: TypeError: "category_name" must be a string or null, not number'],
+    ["film", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching movie categories: TypeError: "category_name" must be a string or null, not number'],
+    ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching live categories: Error: Request timed out after 0.2 s"],
+    ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching series categories: Error: Request timed out after 0.2 s"],
+    ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "Error fetching movie categories: Error: The answer is not valid utf-8 text"],
+  ])("%s: %s gives an empty list", async (kind, _label, fault, kept, log) => {
+    const { fetch, field, action, what } = CATEGORY_KINDS[kind];
+    const done = notified(2);
+    await fetch();
+    await done;
+    const before = xtream[field];
+    panel.addFault({ action, ...fault });
+    notifications = 0;
+    expect(await fetch()).toEqual([]);
+    if (kept === "unchanged") {
+      expect(xtream[field]).toBe(before);
+      expect(notifications).toBe(0);
+    } else {
+      expect(xtream[field]).toEqual([]);
+      expect(notifications).toBe(1);
+    }
+    const lines = debugLines();
+    if (log === null) expect(lines).toEqual([]);
+    else {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(typeof log === "string" ? new RegExp(`^${escape(log)}$`) : log);
+      expect(lines[0].startsWith(`Error fetching ${what}: `)).toBe(true);
+    }
+    for (const line of lines) expect(line).not.toContain(FIXTURE_PASSWORD);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+describe("channel, film and series lists", () => {
+  it("reads the live channels of all categories or of one, with their stream URLs", async () => {
+    const all = await xtream.fetchLiveChannels();
+    expect(all.map((c) => [c.streamId, c.name, c.streamUrl])).toEqual([
+      [101, "News One", `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/101.m3u8`],
+      [102, "Matrix Live", `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/102.m3u8`],
+      [201, "Télé Sports", `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/201.m3u8`],
+    ]);
+    expect(xtream.channels).toBe(all);
+    const sports = await xtream.fetchLiveChannels({ categoryId: "2" });
+    expect(sports.map((c) => c.name)).toEqual(["Télé Sports"]);
+    expect(xtream.channels).toBe(sports);
+    expect(all).toHaveLength(3); // the list handed out before is left as it was
+    expect(requested("get_live_streams")).toEqual([
+      { username: FIXTURE_USER, action: "get_live_streams" },
+      { username: FIXTURE_USER, action: "get_live_streams", category_id: "2" },
+    ]);
+    expect(notifications).toBe(2);
+  });
+
+  it("reads the films of all categories or of one, as the film reader does", async () => {
+    const base = `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+    const all = await xtream.fetchMovies();
+    expect(all).toEqual(panelFixture().vodStreams.map((film) => Movie.fromJson(film, { baseUrl: base })));
+    expect(all.map((m) => m.streamUrl)).toEqual([`${base}/501.mkv`, `${base}/502.mp4`, `${base}/503.mp4`]);
+    expect(all.every((m) => m instanceof Movie)).toBe(true);
+    expect(xtream.movies).toBe(all);
+    const action = await xtream.fetchMovies({ categoryId: "10" });
+    expect(action.map((m) => m.name)).toEqual(["THE MATRIX", "Heat"]);
+    expect(requested("get_vod_streams").map((p) => p.category_id)).toEqual([undefined, "10"]);
+    expect(notifications).toBe(2);
+  });
+
+  it("reads the series of a category", async () => {
+    const list = await xtream.fetchSeries("20");
+    expect(list.map((s) => [s.seriesId, s.name, s.rating, s.releaseDate, s.seasons])).toEqual([
+      [900, "The Office Hours", "8", "2019-01-10", []],
+      [901, "Lone Coast", "6.5", null, []],
+    ]);
+    expect(xtream.seriesList).toBe(list);
+    expect(requested("get_series")).toEqual([{ username: FIXTURE_USER, action: "get_series", category_id: "20" }]);
+    expect(notifications).toBe(1);
+  });
+
+  it.each<[string, PanelFault, string | null]>([
+    ["another status", { status: 500 }, null],
+    ["a series id written as text", { wrongValue: { path: [1, "series_id"], value: "901" } }, 'Error fetching series: TypeError: "series_id" must be an integer or null, not string'],
+    ["an HTML page", { html: true }, "Error fetching series: SyntaxError: "],
+    ["no answer in time", { delayMs: 1_000 }, "Error fetching series: Error: Request timed out after 0.2 s"],
+  ])("fails a series list on %s: one request, the kept list unchanged", async (_label, fault, log) => {
+    const before = await xtream.fetchSeries("20");
+    panel.addFault({ action: "get_series", ...fault });
+    notifications = 0;
+    expect(await xtream.fetchSeries("20")).toEqual([]);
+    expect(xtream.seriesList).toBe(before);
+    expect(notifications).toBe(0);
+    expect(requested("get_series")).toHaveLength(2);
+    const lines = debugLines();
+    if (log === null) expect(lines).toEqual([]);
+    else expect(lines.length === 1 && lines[0].startsWith(log)).toBe(true);
+  });
+
+  it.each([
+    ["film", () => xtream.fetchMovies(), "get_vod_streams", () => xtream.movies],
+    ["series", () => xtream.fetchSeries("20"), "get_series", () => xtream.seriesList],
+  ] as const)("keeps an empty %s list for an answer that is not a list", async (_kind, fetch, action, kept) => {
+    await fetch();
+    panel.addFault({ action, body: { bytes: '{"error":"none"}', contentType: "application/json" } });
+    expect(await fetch()).toEqual([]);
+    expect(kept()).toEqual([]);
+    expect(requested(action)).toHaveLength(2);
+    expect(debugLines()).toEqual([]);
+  });
+});
+
+type WrongValue = NonNullable<PanelFault["wrongValue"]>;
+
+const LISTS = {
+  live: {
+    fetch: () => xtream.fetchLiveChannels(),
+    field: "channels",
+    action: "get_live_streams",
+    label: "fetchLiveChannels",
+    badElement: { path: [2, "name"], value: 7 } as WrongValue,
+    badElementError: 'TypeError: "name" must be a string or null, not number',
+  },
+  film: {
+    fetch: () => xtream.fetchMovies(),
+    field: "movies",
+    action: "get_vod_streams",
+    label: "fetchMovies",
+    badElement: { path: [2, "plot"], value: 7 } as WrongValue,
+    badElementError: 'TypeError: "plot" must be a string or null, not number',
+  },
+} as const;
+
+describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", (kind) => {
+  const { fetch, field, action, label, badElement, badElementError } = LISTS[kind];
+
+  it("goes straight on after another status: the fourth attempt's list, without pause or log", async () => {
+    panel.addFault({ action, status: 500, times: 3 });
+    expect(await fetch()).toHaveLength(3);
+    expect(requested(action)).toHaveLength(4);
+    expect(pauses).not.toHaveBeenCalled();
+    expect(debugLines()).toEqual([]);
+  });
+
+  it("gives an empty list after four other statuses, the kept list unchanged", async () => {
+    const before = await fetch();
+    panel.addFault({ action, status: 502 });
+    notifications = 0;
+    expect(await fetch()).toEqual([]);
+    expect(xtream[field]).toBe(before);
+    expect(requested(action)).toHaveLength(5);
+    expect(notifications).toBe(0);
+    expect(pauses).not.toHaveBeenCalled();
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each<[string, PanelFault, RegExp]>([
+    ["an HTML page", { html: true }, /^SyntaxError: /],
+    ["a record of the wrong type", { wrongValue: badElement }, new RegExp(`^${escape(badElementError)}$`)],
+    ["no answer in time", { delayMs: 1_000 }, /^Error: Request timed out after 0\.2 s$/],
+    ["a connection reset half-way", { reset: "mid-body" }, /^Error: Connection .*before the whole answer arrived/],
+  ])("fails four times on %s: empty, the kept list unchanged, a log line and a pause each", async (_label, fault, description) => {
+    const before = await fetch();
+    panel.addFault({ action, ...fault });
+    notifications = 0;
+    expect(await fetch()).toEqual([]);
+    expect(xtream[field]).toBe(before);
+    expect(notifications).toBe(0);
+    const lines = debugLines();
+    expect(lines.map((line) => line.slice(0, line.indexOf(" failed: ") + 9))).toEqual(
+      [1, 2, 3, 4].map((n) => `${label} attempt ${n} failed: `),
+    );
+    for (const line of lines) {
+      expect(line.slice(line.indexOf(" failed: ") + 9)).toMatch(description);
+      expect(line).not.toContain(FIXTURE_PASSWORD);
+    }
+    expect(pauses.mock.calls).toEqual([[2_000], [4_000], [8_000]]);
+  });
+
+  it("takes the next attempt's list after a failed one", async () => {
+    panel.addFault({ action, wrongValue: badElement, times: 1 });
+    expect(await fetch()).toHaveLength(3);
+    expect(debugLines()).toEqual([`${label} attempt 1 failed: ${badElementError}`]);
+    expect(pauses.mock.calls).toEqual([[2_000]]);
+  });
+
+  it("stops trying once the connection is gone", async () => {
+    panel.addFault({ action, html: true });
+    pauses.mockImplementation(async () => {
+      await xtream.logout();
+    });
+    expect(await fetch()).toEqual([]);
+    expect(requested(action)).toHaveLength(1);
+  });
+});
+
+describe("large film lists", () => {
+  // About 2.6 MB: read in slices by several workers at once.
+  const FILMS = 6_000;
+  const films = () => JSON.parse(new TextDecoder().decode(bigVodCatalogue(FILMS).body)) as PanelRecord[];
+  const serve = (list: PanelRecord[] | Uint8Array) => {
+    const bytes = list instanceof Uint8Array ? list : new TextEncoder().encode(JSON.stringify(list));
+    panel.data = { ...panelFixture(), bodies: { get_vod_streams: bytes } };
+    return bytes;
+  };
+  const expected = (list: PanelRecord[]) => {
+    const base = `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+    return list.map((film) => Movie.fromJson(film, { baseUrl: base }));
+  };
+
+  it("gives every film in the panel's order", async () => {
+    const list = films();
+    serve(list);
+    expect(await xtream.fetchMovies()).toEqual(expected(list));
+  });
+
+  it("gives every film when the cuts between slices fall inside strings", async () => {
+    const list = films().map((film) => ({ ...film, plot: "Twists },{ and turns" }));
+    const bytes = serve(list);
+    // The scene: some cut lands in a plot, not between two films.
+    const before = (cut: number) => new TextDecoder().decode(bytes.subarray(cut - 8, cut));
+    expect(findListCuts(bytes, 4).some((cut) => before(cut) === "Twists }")).toBe(true);
+    expect(await xtream.fetchMovies()).toEqual(expected(list));
+  });
+
+  it.each([
+    ["a film of the wrong type near the start", 10],
+    ["a film of the wrong type near the end", FILMS - 10],
+  ])("fails the whole list on %s", async (_label, at) => {
+    const kept = await xtream.fetchMovies();
+    const list = films();
+    list[at].plot = 7;
+    serve(list);
+    expect(await xtream.fetchMovies()).toEqual([]);
+    expect(xtream.movies).toBe(kept);
+    expect(debugLines()).toEqual([1, 2, 3, 4].map((n) => `fetchMovies attempt ${n} failed: TypeError: "plot" must be a string or null, not number`));
+  });
+
+  it("fails the whole list on a cut-off answer", async () => {
+    const bytes = serve(films());
+    serve(bytes.slice(0, bytes.length - 100));
+    expect(await xtream.fetchMovies()).toEqual([]);
+    expect(debugLines()).toHaveLength(4);
+    for (const line of debugLines()) expect(line).toMatch(/^fetchMovies attempt \d failed: SyntaxError: /);
+  });
+});
+
+describe("counting", () => {
+  const category = (id: string, name = `Category ${id}`) => new Category({ categoryId: id, categoryName: name });
+  const counts = (list: readonly Category[]) => list.map((c) => c.itemCount);
+
+  it("counts nine categories in batches of 4, 4 and 1, with an update after each", async () => {
+    const categories = Array.from({ length: 9 }, (_, i) => category(`c${i + 1}`));
+    // Category n holds n films.
+    const vodStreams = categories.flatMap((c, i) => Array.from({ length: i + 1 }, (_, j) => ({ stream_id: i * 100 + j, name: `Film ${j}`, category_id: c.categoryId })));
+    panel.data = { ...panelFixture(), vodStreams };
+    const updates: Category[][] = [];
+    await xtream._countItemsPerCategory("get_vod_streams", categories, (version) => updates.push(version));
+    expect(updates.map(counts)).toEqual([
+      [1, 2, 3, 4, 0, 0, 0, 0, 0],
+      [1, 2, 3, 4, 5, 6, 7, 8, 0],
+      [1, 2, 3, 4, 5, 6, 7, 8, 9],
+    ]);
+    // A batch goes out once the answers of the one before are in.
+    const order = requested("get_vod_streams").map((p) => p.category_id);
+    expect([order.slice(0, 4).sort(), order.slice(4, 8).sort(), order.slice(8)]).toEqual([
+      ["c1", "c2", "c3", "c4"],
+      ["c5", "c6", "c7", "c8"],
+      ["c9"],
+    ]);
+    expect(new Set(updates).size).toBe(3);
+    expect(counts(categories)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(updates[2].map((c) => [c.categoryId, c.categoryName, c.parentId])).toEqual(categories.map((c) => [c.categoryId, c.categoryName, null]));
+  });
+
+  it.each<[string, PanelFault | null, number[][], number, (string | RegExp)[]]>([
+    ["counted in the first pass", null, [[2, 1]], 2, []],
+    ["another status first, counted in the second pass", { status: 500, times: 1 }, [[0, 1], [2, 1]], 3, []],
+    ["a failure first, counted in the second pass", { reset: "before-answer", times: 1 }, [[0, 1], [2, 1]], 3, [/^Error counting News: Error: Connection /]],
+    ["no answer in time first, counted in the second pass", { delayMs: 1_000, times: 1 }, [[0, 1], [2, 1]], 3, ["Error counting News: Error: Request timed out after 0.2 s"]],
+    ["another status in both passes", { status: 404 }, [[0, 1]], 3, []],
+    ["an HTML page in both passes", { html: true }, [[0, 1]], 3, [/^Error counting News: SyntaxError: /, /^Retry count failed for News: SyntaxError: /]],
+  ])("counts a category: %s", async (_label, fault, expectedUpdates, requests, logs) => {
+    if (fault) panel.addFault({ action: "get_live_streams", params: { category_id: "1" }, ...fault });
+    const updates: Category[][] = [];
+    await xtream._countItemsPerCategory("get_live_streams", [category("1", "News"), category("2", "Sports")], (version) => updates.push(version));
+    expect(updates.map(counts)).toEqual(expectedUpdates);
+    expect(requested("get_live_streams")).toHaveLength(requests);
+    const lines = debugLines();
+    expect(lines).toHaveLength(logs.length);
+    logs.forEach((log, i) => (typeof log === "string" ? expect(lines[i]).toBe(log) : expect(lines[i]).toMatch(log)));
+  });
+
+  it("asks twice for a category without items, and sends no update for it in the second pass", async () => {
+    const updates: Category[][] = [];
+    await xtream._countItemsPerCategory("get_series", [category("20", "Drama"), category("99", "Nothing")], (version) => updates.push(version));
+    expect(updates.map(counts)).toEqual([[2, 0]]);
+    expect(requested("get_series").map((p) => p.category_id)).toEqual(["20", "99", "99"]);
+  });
+
+  it("replaces the first category of a repeated id", async () => {
+    const updates: Category[][] = [];
+    await xtream._countItemsPerCategory("get_vod_streams", [category("10", "Action"), category("10", "Action again")], (version) => updates.push(version));
+    expect(updates.at(-1)!.map((c) => [c.categoryName, c.itemCount])).toEqual([["Action", 2], ["Action again", 0]]);
+  });
+});

@@ -1,0 +1,277 @@
+// Film and series details, the short guide and the search, against the fixture panel on
+// 127.0.0.1.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { startPanelServer, type PanelFault, type RunningPanel } from "../server/panel/panel_server.ts";
+import { BoxStore } from "../src/boxstore/box_store.ts";
+import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { Channel } from "../src/models/channel.ts";
+import { EpgProgram } from "../src/models/epg.ts";
+import { Movie, type MovieFields } from "../src/models/movie.ts";
+import { Series } from "../src/models/series.ts";
+import { shutdownCompute } from "../src/platform/compute.ts";
+import { httpGet } from "../src/platform/http_client.ts";
+import { KeyStore } from "../src/platform/key_store.ts";
+import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
+import { StorageService } from "../src/services/storage_service.ts";
+import { DEFAULT_TIMING, XtreamService } from "../src/services/xtream_service.ts";
+import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+
+let panel: RunningPanel;
+let folder: string;
+let xtream: XtreamService;
+let debug: MockInstance<typeof console.debug>;
+let notifications: number;
+
+beforeAll(async () => {
+  panel = await startPanelServer({ data: panelFixture() });
+});
+
+afterAll(async () => {
+  await panel.close();
+  shutdownCompute();
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), "orva-lookups-"));
+  await KeyStore.init(new NodeKeyFileBackend(folder));
+  BoxStore.init(folder, new NodeFileBackend());
+  await StorageService.init();
+  panel.data = panelFixture();
+  panel.clearFaults();
+  xtream = new XtreamService();
+  xtream.timing = { ...DEFAULT_TIMING, lookupMs: 200 };
+  expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
+  panel.clearRequests();
+  notifications = 0;
+  xtream.addListener(() => notifications++);
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  debug.mockRestore();
+  await BoxStore.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function debugLines(): string[] {
+  return debug.mock.calls.map((call) => String(call[0]));
+}
+
+const movieBase = () => `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+const seriesBase = () => `${panel.url}/series/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+
+/** A film as the lookup of id 7 builds it: every field none unless given. */
+function film(fields: Partial<MovieFields>): Movie {
+  return new Movie({ streamId: 7, name: "Unknown", streamUrl: `${movieBase()}/7.mp4`, ...fields });
+}
+
+describe("film details", () => {
+  it("reads the info and the data of a film", async () => {
+    expect(await xtream.fetchMovieInfo(501)).toEqual(
+      new Movie({
+        streamId: 501,
+        name: "The Matrix",
+        streamIcon: "http://posters.example/matrix.jpg",
+        plot: "A hacker learns the truth.",
+        cast: "Keanu Reeves",
+        director: "The Wachowskis",
+        genre: "Action, Sci-Fi",
+        releaseDate: "1999-03-31",
+        rating: "8.7",
+        duration: "02:16:00",
+        containerExtension: "mkv",
+        categoryId: "10",
+        categoryName: null,
+        streamUrl: `${movieBase()}/501.mkv`,
+      }),
+    );
+    expect(panel.requests.map((r) => r.params)).toEqual([{ username: FIXTURE_USER, action: "get_vod_info", vod_id: "501" }]);
+    expect(notifications).toBe(0);
+  });
+
+  it.each<[string, unknown, (() => Movie) | null, string | null]>([
+    ["no info", { info: null, movie_data: { stream_id: 7 } }, null, null],
+    ["no info member at all", { movie_data: { stream_id: 7 } }, null, null],
+    ["info as an empty array", { info: [], movie_data: [] }, null, 'Error fetching movie info: TypeError: "info" must be a JSON object, not array'],
+    [
+      "another id in the data: kept, while the URL has the id asked for",
+      { info: { name: "Seven" }, movie_data: { stream_id: "8", container_extension: "mkv", category_id: 10 } },
+      () => film({ streamId: 8, name: "Seven", containerExtension: "mkv", categoryId: "10", streamUrl: `${movieBase()}/7.mkv` }),
+      null,
+    ],
+    ["no data: the id asked for, an mp4 URL", { info: { name: "Seven" } }, () => film({ name: "Seven" }), null],
+    ["data without an id", { info: {}, movie_data: { name: "From the data" } }, () => film({ streamId: null, name: "From the data" }), null],
+    [
+      "the other keys panels use",
+      { info: { movie_name: "Alt", cover_big: "big.jpg", cover: "small.jpg", plot: "P", actors: "A", release_date: "2001", runtime: "90", rating: 6.5 } },
+      () => film({ name: "Alt", streamIcon: "big.jpg", plot: "P", cast: "A", releaseDate: "2001", duration: "90", rating: "6.5" }),
+      null,
+    ],
+    [
+      "the first key that is present and not null",
+      { info: { name: null, movie_name: "Second", movie_image: null, cover_big: "", description: "D", plot: "P", releasedate: "1999", releaseDate: "2000" } },
+      () => film({ name: "Second", streamIcon: "", plot: "D", releaseDate: "1999" }),
+      null,
+    ],
+    ["a number where a text belongs", { info: { name: "Seven", description: 5 } }, null, 'Error fetching movie info: TypeError: "description" must be a string or null, not number'],
+    ["data that is no object", { info: { name: "Seven" }, movie_data: [] }, null, 'Error fetching movie info: TypeError: "movie_data" must be a JSON object, not array'],
+  ])("reads an answer with %s", async (_label, answer, expected, log) => {
+    panel.data.vodInfo = { "7": answer };
+    expect(await xtream.fetchMovieInfo(7)).toEqual(expected === null ? null : expected());
+    expect(debugLines()).toEqual(log === null ? [] : [log]);
+  });
+});
+
+describe("series details", () => {
+  it("reads a series with its seasons and episodes", async () => {
+    const series = await xtream.fetchSeriesInfo(900);
+    expect(series).toBeInstanceOf(Series);
+    expect(series).toMatchObject({
+      seriesId: 900,
+      name: "The Office Hours",
+      cover: "http://posters.example/office.jpg",
+      plot: "Life at a small firm.",
+      cast: null,
+      genre: null,
+      rating: "8",
+      releaseDate: null,
+    });
+    // The panel writes its seasons in key order.
+    expect(series!.seasons.map((s) => [s.name, s.episodes.map((e) => [e.episodeNum, e.title, e.duration, e.streamUrl])])).toEqual([
+      [
+        "Season 1",
+        [
+          [1, "Pilot", "00:40:00", `${seriesBase()}/9011.mp4`],
+          [2, "Episode 2", null, `${seriesBase()}/9012.mp4`],
+        ],
+      ],
+      ["Season 2", [[1, "Second Start", "00:42:00", `${seriesBase()}/9021.mkv`]]],
+    ]);
+    expect(panel.requests.map((r) => r.params)).toEqual([{ username: FIXTURE_USER, action: "get_series_info", series_id: "900" }]);
+  });
+
+  const episode = '{"id":"1","episode_num":1,"title":"One"}';
+
+  // Written out as text: the order of the season keys is the point of several rows.
+  it.each<[string, string, { name: string; rating?: string | null; seasons: string[] } | null, string | null]>([
+    ["seasons 2 then 1", `{"info":{"name":"Backwards"},"episodes":{"2":[${episode}],"1":[${episode}]}}`, { name: "Backwards", seasons: ["Season 2", "Season 1"] }, null],
+    [
+      "seasons 10, 9, S1 and 1, one key twice",
+      `{"episodes":{"10":[${episode}],"9":[],"S1":[],"10":[],"1":[${episode}]},"info":{"name":"Countdown"}}`,
+      { name: "Countdown", seasons: ["Season 10", "Season 9", "Season S1", "Season 1"] },
+      null,
+    ],
+    [
+      "texts holding quotes and braces",
+      '{"episodes":{"2":[{"id":"1","title":"A \\"quoted\\" }, title {"}],"1":[]},"info":{"name":"Braces } {"}}',
+      { name: "Braces } {", seasons: ["Season 2", "Season 1"] },
+      null,
+    ],
+    ["no info", `{"episodes":{"1":[${episode}]}}`, { name: "Unknown", seasons: ["Season 1"] }, null],
+    ["no episodes", '{"info":{"name":"Pilotless","rating":7.5},"episodes":null}', { name: "Pilotless", rating: "7.5", seasons: [] }, null],
+    ["episodes as an empty array", '{"info":{"name":"Odd"},"episodes":[]}', null, 'Error fetching series info: TypeError: "episodes" must be a JSON object, not array'],
+    ["a season that is no list", `{"info":{"name":"Odd"},"episodes":{"1":{"0":${episode}}}}`, null, 'Error fetching series info: TypeError: season "1" must be a JSON array'],
+    ["info as an array", '{"info":[],"episodes":{}}', null, 'Error fetching series info: TypeError: "info" must be a JSON object, not array'],
+    ["a director that is no text", '{"info":{"name":"Odd","director":3}}', null, 'Error fetching series info: TypeError: "director" must be a string or null, not number'],
+    ["an episode whose info is a list", '{"episodes":{"1":[{"id":"1","info":[]}]}}', null, 'Error fetching series info: TypeError: "info" must be a JSON object, not array'],
+    ["an answer that is no object", "[]", null, "Error fetching series info: TypeError: the answer must be a JSON object, not array"],
+  ])("reads an answer with %s", async (_label, body, expected, log) => {
+    panel.addFault({ action: "get_series_info", body: { bytes: body, contentType: "application/json" } });
+    const series = await xtream.fetchSeriesInfo(5);
+    if (expected === null) expect(series).toBeNull();
+    else {
+      expect(series).toMatchObject({ seriesId: 5, name: expected.name, rating: expected.rating ?? null });
+      expect(series!.seasons.map((s) => s.name)).toEqual(expected.seasons);
+    }
+    expect(debugLines()).toEqual(log === null ? [] : [log]);
+  });
+});
+
+describe("short guide", () => {
+  it("reads the entries in the panel's order", async () => {
+    const answer = await httpGet(`${panel.url}/player_api.php?username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}&action=get_short_epg&stream_id=101`, { timeoutMs: 2_000 });
+    const listings = (JSON.parse(answer.text()) as { epg_listings: unknown[] }).epg_listings;
+    panel.clearRequests();
+    const programs = await xtream.fetchEpg(101);
+    expect(programs).toHaveLength(3);
+    expect(programs).toEqual(listings.map((entry) => EpgProgram.fromJson(entry)));
+    // No count limit is sent: the panel decides.
+    expect(panel.requests.map((r) => r.params)).toEqual([{ username: FIXTURE_USER, action: "get_short_epg", stream_id: "101" }]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ["no listings", "{}", null],
+    ["listings null", '{"epg_listings":null}', null],
+    ["listings that are no list", '{"epg_listings":{}}', "Error fetching EPG: TypeError: the answer must be a JSON array, not object"],
+    ["an entry of the wrong type", '{"epg_listings":[{"title":1}]}', 'Error fetching EPG: TypeError: "title" must be a string or null, not number'],
+    ["an answer that is no object", "[]", "Error fetching EPG: TypeError: the answer must be a JSON object, not array"],
+  ])("gives no entries for an answer with %s", async (_label, body, log) => {
+    panel.addFault({ action: "get_short_epg", body: { bytes: body, contentType: "application/json" } });
+    expect(await xtream.fetchEpg(101)).toEqual([]);
+    expect(debugLines()).toEqual(log === null ? [] : [log]);
+  });
+});
+
+describe("every lookup", () => {
+  const LOOKUPS = [
+    ["film", "get_vod_info", () => xtream.fetchMovieInfo(501), null, "Error fetching movie info: "],
+    ["series", "get_series_info", () => xtream.fetchSeriesInfo(900), null, "Error fetching series info: "],
+    ["guide", "get_short_epg", () => xtream.fetchEpg(101), [], "Error fetching EPG: "],
+  ] as const;
+  const FAULTS: [string, PanelFault, RegExp | null][] = [
+    ["another status", { status: 404 }, null],
+    ["an HTML page", { html: true }, /^SyntaxError: /],
+    ["no answer in time", { delayMs: 1_000 }, /^Error: Request timed out after 0\.2 s$/],
+    ["a reset connection", { reset: "before-answer" }, /^Error: Connection /],
+  ];
+  const cases = LOOKUPS.flatMap(([kind, action, run, empty, prefix]) =>
+    FAULTS.map(([label, fault, description]) => [kind, label, action, run, empty, prefix, fault, description] as const),
+  );
+
+  it.each(cases)("%s: %s gives nothing", async (_kind, _label, action, run, empty, prefix, fault, description) => {
+    panel.addFault({ action, ...fault });
+    expect(await run()).toEqual(empty);
+    const lines = debugLines();
+    if (description === null) expect(lines).toEqual([]);
+    else {
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(prefix)).toBe(true);
+      expect(lines[0].slice(prefix.length)).toMatch(description);
+      expect(lines[0]).not.toContain(FIXTURE_PASSWORD);
+    }
+    expect(notifications).toBe(0);
+  });
+});
+
+describe("search", () => {
+  beforeEach(async () => {
+    await Promise.all([xtream.fetchLiveChannels(), xtream.fetchMovies(), xtream.fetchSeries("20")]);
+    panel.clearRequests();
+    notifications = 0;
+  });
+
+  const names = (items: readonly (Channel | Movie | Series)[]) =>
+    items.map((item) => `${item instanceof Channel ? "channel" : item instanceof Movie ? "film" : "series"} ${item.name}`);
+
+  it.each([
+    ["mat", ["channel Matrix Live", "film THE MATRIX"]],
+    ["MATRIX", ["channel Matrix Live", "film THE MATRIX"]],
+    ["o", ["channel News One", "channel Télé Sports", "series The Office Hours", "series Lone Coast"]],
+    ["é", ["channel Télé Sports", "film Amélie"]],
+    ["nothing like it", []],
+    ["", ["channel News One", "channel Matrix Live", "channel Télé Sports", "film THE MATRIX", "film Amélie", "film Heat", "series The Office Hours", "series Lone Coast"]],
+  ])("finds %j in the kept lists: channels, then films, then series", (query, found) => {
+    expect(names(xtream.search(query))).toEqual(found);
+    expect(panel.requests).toEqual([]);
+    expect(notifications).toBe(0);
+  });
+
+  it("finds only what was fetched", async () => {
+    await xtream.fetchLiveChannels({ categoryId: "2" });
+    expect(names(xtream.search("mat"))).toEqual(["film THE MATRIX"]);
+  });
+});

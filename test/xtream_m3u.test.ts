@@ -1,0 +1,229 @@
+// Playlist mode: the playlist login against the fixture panel's get.php on 127.0.0.1, its
+// failures, and the answers the provider client gives while a playlist is in use.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { startPanelServer, type PanelFault, type RunningPanel } from "../server/panel/panel_server.ts";
+import { BoxStore } from "../src/boxstore/box_store.ts";
+import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { Category } from "../src/models/category.ts";
+import { shutdownCompute } from "../src/platform/compute.ts";
+import { KeyStore } from "../src/platform/key_store.ts";
+import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
+import { StorageService } from "../src/services/storage_service.ts";
+import { XtreamService } from "../src/services/xtream_service.ts";
+import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+
+const NOT_A_PLAYLIST =
+  "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link (type=m3u_plus), not the Xtream API or web-page URL.";
+const NO_CHANNELS = "This playlist has no channels. Check the URL / credentials.";
+const EPG = "http://epg.example/guide.xml";
+
+let panel: RunningPanel;
+let folder: string;
+let xtream: XtreamService;
+let debug: MockInstance<typeof console.debug>;
+let notifications: number;
+
+beforeAll(async () => {
+  panel = await startPanelServer({ data: panelFixture() });
+});
+
+afterAll(async () => {
+  await panel.close();
+  shutdownCompute();
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), "orva-m3u-"));
+  await KeyStore.init(new NodeKeyFileBackend(folder));
+  BoxStore.init(folder, new NodeFileBackend());
+  await StorageService.init();
+  panel.data = panelFixture();
+  panel.clearFaults();
+  panel.clearRequests();
+  xtream = new XtreamService();
+  notifications = 0;
+  xtream.addListener(() => notifications++);
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  debug.mockRestore();
+  await BoxStore.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function playlistUrl(password = FIXTURE_PASSWORD): string {
+  return `${panel.url}/get.php?username=${FIXTURE_USER}&password=${password}&type=m3u_plus&output=ts`;
+}
+
+function debugLines(): string[] {
+  return debug.mock.calls.map((call) => String(call[0]));
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const rows = (list: readonly Category[]) => list.map((c) => [c.categoryId, c.categoryName, c.itemCount]);
+
+describe("playlist login", () => {
+  it("loads the playlist and makes it the connection in use", async () => {
+    expect(await xtream.loginWithM3U(`  ${playlistUrl()} `, EPG)).toBe(true);
+    expect(xtream.m3uChannels.map((c) => [c.name, c.categoryName, c.epgChannelId, c.streamId])).toEqual([
+      ["News One", "News", "news1.example", null],
+      ["Matrix Live", "News", "", null],
+      ["Télé Sports", "Sports", "sports.example", null],
+    ]);
+    expect(xtream.m3uChannels[0].streamUrl).toBe(`${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/101.ts`);
+    expect(xtream.userConfig).toMatchObject({
+      m3uUrl: playlistUrl(),
+      epgUrl: EPG,
+      connectionType: "m3u",
+      status: "Active",
+      serverUrl: null,
+      username: null,
+      password: null,
+      expirationDate: null,
+      maxConnections: null,
+      activeCons: null,
+    });
+    expect(xtream.isM3u).toBe(true);
+    expect(xtream.errorMessage).toBeNull();
+    expect(StorageService.getUserConfig()?.toJson()).toEqual(xtream.userConfig!.toJson());
+    expect(panel.requests.map((r) => [r.action, r.userAgent])).toEqual([["m3u", "okhttp/4.9.0"]]);
+    expect(notifications).toBe(2);
+  });
+
+  it("puts http:// before an address without scheme, and keeps a trailing slash", async () => {
+    const typed = `127.0.0.1:${panel.port}/get.php?username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}&type=m3u_plus/`;
+    expect(await xtream.loginWithM3U(typed, null)).toBe(true);
+    expect(xtream.userConfig?.m3uUrl).toBe(`http://${typed}`);
+    expect(xtream.userConfig?.epgUrl).toBeNull();
+  });
+
+  it.each<[string, () => Promise<string> | string, PanelFault | null, string | RegExp]>([
+    ["a server that does not answer", async () => `http://127.0.0.1:${await closedPort()}/get.php`, null, /^Could not reach the playlist URL\. Connection refused \(ECONNREFUSED 127\.0\.0\.1:\d+\)$/],
+    ["a refused account", () => playlistUrl("wrong"), null, "Playlist server returned HTTP 401. Check the URL, username and password."],
+    ["an HTML page", () => playlistUrl(), { action: "m3u", html: true }, NOT_A_PLAYLIST],
+    ["the panel's API instead of the playlist", () => `${panel.url}/player_api.php?username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}`, null, NOT_A_PLAYLIST],
+    [
+      "a web page that mentions #EXTM3U",
+      () => playlistUrl(),
+      { action: "m3u", body: { bytes: "<html><body><pre>#EXTM3U</pre></body></html>", contentType: "text/html" } },
+      NO_CHANNELS,
+    ],
+    ["a playlist without entries", () => playlistUrl(), { action: "m3u", body: { bytes: "#EXTM3U\n", contentType: "audio/x-mpegurl" } }, NO_CHANNELS],
+  ])("fails on %s, leaving the connection in use", async (_label, url, fault, message) => {
+    await xtream.loginWithM3U(playlistUrl(), null);
+    const before = { config: xtream.userConfig, channels: xtream.m3uChannels };
+    if (fault) panel.addFault(fault);
+    notifications = 0;
+    expect(await xtream.loginWithM3U(await url(), EPG)).toBe(false);
+    if (typeof message === "string") expect(xtream.errorMessage).toBe(message);
+    else expect(xtream.errorMessage).toMatch(message);
+    expect(xtream.userConfig).toBe(before.config);
+    expect(xtream.m3uChannels).toBe(before.channels);
+    expect(StorageService.getUserConfig()?.m3uUrl).toBe(playlistUrl());
+    expect(notifications).toBe(2);
+  });
+});
+
+describe("playlist mode", () => {
+  beforeEach(async () => {
+    expect(await xtream.loginWithM3U(playlistUrl(), null)).toBe(true);
+    panel.clearRequests();
+    notifications = 0;
+  });
+
+  it("answers the live categories from the playlist's groups, with their counts and no counting", async () => {
+    const categories = await xtream.fetchLiveCategories();
+    expect(rows(categories)).toEqual([
+      ["1", "News", 2],
+      ["2", "Sports", 1],
+    ]);
+    expect(xtream.liveCategories).toBe(categories);
+    expect(notifications).toBe(1);
+    expect(panel.requests).toEqual([]);
+  });
+
+  it.each([
+    ["no category: the whole playlist", undefined, ["News One", "Matrix Live", "Télé Sports"]],
+    ["a category by its position", "2", ["Télé Sports"]],
+    ["an unknown category: the whole playlist", "9", ["News One", "Matrix Live", "Télé Sports"]],
+  ])("answers the live channels of %s", async (_label, categoryId, names) => {
+    await xtream.fetchLiveCategories();
+    notifications = 0;
+    const channels = await xtream.fetchLiveChannels({ categoryId });
+    expect(channels.map((c) => c.name)).toEqual(names);
+    expect(xtream.channels).toBe(channels);
+    if (categoryId !== "2") expect(channels).toBe(xtream.m3uChannels);
+    expect(notifications).toBe(1);
+    expect(panel.requests).toEqual([]);
+  });
+
+  it("answers films, series and lookups with nothing, without a request or a change", async () => {
+    const kept = { movies: xtream.movies, movieCategories: xtream.movieCategories, seriesList: xtream.seriesList };
+    const answers = await Promise.all([
+      xtream.fetchMovieCategories(),
+      xtream.fetchSeriesCategories(),
+      xtream.fetchMovies(),
+      xtream.fetchMovies({ categoryId: "10" }),
+      xtream.fetchSeries("20"),
+      xtream.fetchEpg(101),
+    ]);
+    expect(answers).toEqual(answers.map(() => []));
+    expect(await xtream.fetchMovieInfo(501)).toBeNull();
+    expect(await xtream.fetchSeriesInfo(900)).toBeNull();
+    expect({ movies: xtream.movies, movieCategories: xtream.movieCategories, seriesList: xtream.seriesList }).toEqual(kept);
+    expect(notifications).toBe(0);
+    expect(panel.requests).toEqual([]);
+  });
+
+  it("keeps the playlist over a logout", async () => {
+    const channels = xtream.m3uChannels;
+    await xtream.logout();
+    expect(xtream.m3uChannels).toBe(channels);
+    expect(xtream.isM3u).toBe(false);
+  });
+});
+
+describe("after a restart", () => {
+  let restarted: XtreamService;
+
+  beforeEach(async () => {
+    expect(await xtream.loginWithM3U(playlistUrl(), null)).toBe(true);
+    panel.clearRequests();
+    restarted = new XtreamService();
+    await restarted.initialize();
+  });
+
+  it("downloads the playlist again on the first live call, and only then", async () => {
+    expect(restarted.isM3u).toBe(true);
+    expect(restarted.m3uChannels).toEqual([]);
+    expect(panel.requests).toEqual([]);
+    expect(rows(await restarted.fetchLiveCategories())).toEqual([
+      ["1", "News", 2],
+      ["2", "Sports", 1],
+    ]);
+    expect((await restarted.fetchLiveChannels({ categoryId: "1" })).map((c) => c.name)).toEqual(["News One", "Matrix Live"]);
+    expect(panel.requests.map((r) => r.action)).toEqual(["m3u"]);
+  });
+
+  it("logs a failed download, answers empty, and tries again on the next live call", async () => {
+    panel.addFault({ action: "m3u", status: 503, times: 1 });
+    expect(await restarted.fetchLiveCategories()).toEqual([]);
+    expect(restarted.m3uChannels).toEqual([]);
+    expect(debugLines()).toEqual(["M3U reload failed: Error: Playlist server returned HTTP 503. Check the URL, username and password."]);
+    expect((await restarted.fetchLiveChannels()).map((c) => c.name)).toEqual(["News One", "Matrix Live", "Télé Sports"]);
+    expect(panel.requests.map((r) => r.action)).toEqual(["m3u", "m3u"]);
+  });
+});
