@@ -140,9 +140,9 @@ describe("category lists", () => {
     ["series", "an object", { body: { bytes: '{"a":[]}', contentType: "application/json" } }, "emptied", null],
     ["live", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching live categories: TypeError: "category_name" must be a string or null, not number'],
     ["film", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching movie categories: TypeError: "category_name" must be a string or null, not number'],
-    ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching live categories: Error: Request timed out after 0.2 s"],
-    ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching series categories: Error: Request timed out after 0.2 s"],
-    ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "Error fetching movie categories: Error: The answer is not valid utf-8 text"],
+    ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching live categories: Request timed out after 0.2 s"],
+    ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching series categories: Request timed out after 0.2 s"],
+    ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "Error fetching movie categories: The answer is not valid utf-8 text"],
   ])("%s: %s gives an empty list", async (kind, _label, fault, kept, log) => {
     const { fetch, field, action, what } = CATEGORY_KINDS[kind];
     const done = notified(2);
@@ -222,7 +222,7 @@ describe("channel, film and series lists", () => {
     ["another status", { status: 500 }, null],
     ["a series id written as text", { wrongValue: { path: [1, "series_id"], value: "901" } }, 'Error fetching series: TypeError: "series_id" must be an integer or null, not string'],
     ["an HTML page", { html: true }, "Error fetching series: SyntaxError: "],
-    ["no answer in time", { delayMs: 1_000 }, "Error fetching series: Error: Request timed out after 0.2 s"],
+    ["no answer in time", { delayMs: 1_000 }, "Error fetching series: Request timed out after 0.2 s"],
   ])("fails a series list on %s: one request, the kept list unchanged", async (_label, fault, log) => {
     const before = await xtream.fetchSeries("20");
     panel.addFault({ action: "get_series", ...fault });
@@ -296,8 +296,8 @@ describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", 
   it.each<[string, PanelFault, RegExp]>([
     ["an HTML page", { html: true }, /^SyntaxError: /],
     ["a record of the wrong type", { wrongValue: badElement }, new RegExp(`^${escape(badElementError)}$`)],
-    ["no answer in time", { delayMs: 1_000 }, /^Error: Request timed out after 0\.2 s$/],
-    ["a connection reset half-way", { reset: "mid-body" }, /^Error: Connection .*before the whole answer arrived/],
+    ["no answer in time", { delayMs: 1_000 }, /^Request timed out after 0\.2 s$/],
+    ["a connection reset half-way", { reset: "mid-body" }, /^Connection .*before the whole answer arrived/],
   ])("fails four times on %s: empty, the kept list unchanged, a log line and a pause each", async (_label, fault, description) => {
     const before = await fetch();
     panel.addFault({ action, ...fault });
@@ -415,8 +415,8 @@ describe("counting", () => {
   it.each<[string, PanelFault | null, number[][], number, (string | RegExp)[]]>([
     ["counted in the first pass", null, [[2, 1]], 2, []],
     ["another status first, counted in the second pass", { status: 500, times: 1 }, [[0, 1], [2, 1]], 3, []],
-    ["a failure first, counted in the second pass", { reset: "before-answer", times: 1 }, [[0, 1], [2, 1]], 3, [/^Error counting News: Error: Connection /]],
-    ["no answer in time first, counted in the second pass", { delayMs: 1_000, times: 1 }, [[0, 1], [2, 1]], 3, ["Error counting News: Error: Request timed out after 0.2 s"]],
+    ["a failure first, counted in the second pass", { reset: "before-answer", times: 1 }, [[0, 1], [2, 1]], 3, [/^Error counting News: Connection /]],
+    ["no answer in time first, counted in the second pass", { delayMs: 1_000, times: 1 }, [[0, 1], [2, 1]], 3, ["Error counting News: Request timed out after 0.2 s"]],
     ["another status in both passes", { status: 404 }, [[0, 1]], 3, []],
     ["an HTML page in both passes", { html: true }, [[0, 1]], 3, [/^Error counting News: SyntaxError: /, /^Retry count failed for News: SyntaxError: /]],
   ])("counts a category: %s", async (_label, fault, expectedUpdates, requests, logs) => {

@@ -176,10 +176,10 @@ describe("login", () => {
       FIXTURE_USER,
       FIXTURE_PASSWORD,
       () => panel.addFault({ action: "login", body: { bytes: new Uint8Array([0x7b, 0xff, 0x7d]), contentType: "application/json" } }),
-      "Connection failed: Error: The answer is not valid utf-8 text",
+      "Connection failed: The answer is not valid utf-8 text",
     ],
-    ["no answer in time", FIXTURE_USER, FIXTURE_PASSWORD, () => panel.addFault({ action: "login", delayMs: 2_000 }), "Connection failed: Error: Request timed out after 0.3 s"],
-    ["a reset connection", FIXTURE_USER, FIXTURE_PASSWORD, () => panel.addFault({ action: "login", reset: "before-answer" }), /^Connection failed: Error: Connection (reset|closed)/],
+    ["no answer in time", FIXTURE_USER, FIXTURE_PASSWORD, () => panel.addFault({ action: "login", delayMs: 2_000 }), "Connection failed: Request timed out after 0.3 s"],
+    ["a reset connection", FIXTURE_USER, FIXTURE_PASSWORD, () => panel.addFault({ action: "login", reset: "before-answer" }), /^Connection failed: Connection (reset|closed)/],
   ])("fails with a message: %s", async (_label, username, password, fault, message) => {
     fault?.();
     expect(await xtream.login(panel.url, username, password)).toBe(false);
@@ -194,7 +194,7 @@ describe("login", () => {
   it("fails with a message when nothing listens at the address", async () => {
     const port = await closedPort();
     expect(await xtream.login(`127.0.0.1:${port}`, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(false);
-    expect(xtream.errorMessage).toBe(`Connection failed: Error: Connection refused (ECONNREFUSED 127.0.0.1:${port})`);
+    expect(xtream.errorMessage).toBe(`Connection failed: Connection refused (ECONNREFUSED 127.0.0.1:${port})`);
   });
 
   it("keeps the connection in use when a later login fails", async () => {

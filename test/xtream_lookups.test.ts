@@ -225,8 +225,8 @@ describe("every lookup", () => {
   const FAULTS: [string, PanelFault, RegExp | null][] = [
     ["another status", { status: 404 }, null],
     ["an HTML page", { html: true }, /^SyntaxError: /],
-    ["no answer in time", { delayMs: 1_000 }, /^Error: Request timed out after 0\.2 s$/],
-    ["a reset connection", { reset: "before-answer" }, /^Error: Connection /],
+    ["no answer in time", { delayMs: 1_000 }, /^Request timed out after 0\.2 s$/],
+    ["a reset connection", { reset: "before-answer" }, /^Connection /],
   ];
   const cases = LOOKUPS.flatMap(([kind, action, run, empty, prefix]) =>
     FAULTS.map(([label, fault, description]) => [kind, label, action, run, empty, prefix, fault, description] as const),

@@ -222,7 +222,7 @@ describe("after a restart", () => {
     panel.addFault({ action: "m3u", status: 503, times: 1 });
     expect(await restarted.fetchLiveCategories()).toEqual([]);
     expect(restarted.m3uChannels).toEqual([]);
-    expect(debugLines()).toEqual(["M3U reload failed: Error: Playlist server returned HTTP 503. Check the URL, username and password."]);
+    expect(debugLines()).toEqual(["M3U reload failed: Playlist server returned HTTP 503. Check the URL, username and password."]);
     expect((await restarted.fetchLiveChannels()).map((c) => c.name)).toEqual(["News One", "Matrix Live", "Télé Sports"]);
     expect(panel.requests.map((r) => r.action)).toEqual(["m3u", "m3u"]);
   });

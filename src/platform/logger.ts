@@ -5,6 +5,10 @@ export function debugLog(line: string): void {
 
 /** The text of a caught failure, as it goes after a fixed prefix in a debug line. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  // A plain Error's name says nothing; a TypeError or RangeError keeps its name.
+  if (error instanceof Error) {
+    if (!error.message) return error.name;
+    return error.name === "Error" ? error.message : `${error.name}: ${error.message}`;
+  }
   return String(error);
 }
