@@ -2,7 +2,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-harness/", "node_modules/", "coverage/"] },
+  { ignores: ["dist/", "dist-harness/", "node_modules/", "coverage/", "**/media/**"] },
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],

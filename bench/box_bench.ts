@@ -61,30 +61,45 @@ async function main(): Promise<void> {
     const probe = await backend.openFile(dataPath);
     const fileSize = await probe.size();
     await probe.close();
-    console.log(`box of ${KEYS} keys, file ${(fileSize / 1024 / 1024).toFixed(2)} MiB, CRC-32: ${crc === undefined ? "portable" : "backend"}`);
+    console.log(`box of ${KEYS} text keys, JSON text values, file ${(fileSize / 1024 / 1024).toFixed(2)} MiB; CRC-32 of the Node backend`);
 
-    // (1) open vs read + CRC, interleaved so both see the same machine state.
+    // (1) open vs read + CRC, interleaved (in turns, which goes first) so both see the same machine state.
     const openTimes: number[] = [];
     const rawTimes: number[] = [];
-    let sink = 0;
-    for (let i = 0; i < 60; i++) {
-      let t = now();
+    let fileCrc = 0;
+    const timeOpen = async (): Promise<number> => {
+      const t = now();
       const box = await Box.open(folder, "cache", backend);
-      const opened = now() - t;
+      const took = now() - t;
       if (box.length !== KEYS) throw new Error("box lost keys");
       await box.close();
-
-      t = now();
+      return took;
+    };
+    const timeRaw = async (): Promise<number> => {
+      const t = now();
       const file = await backend.openFile(dataPath);
       const bytes = await file.readAll();
-      sink ^= crc(bytes, 0, bytes.length);
-      const raw = now() - t;
+      fileCrc = crc(bytes, 0, bytes.length);
+      const took = now() - t;
       await file.close();
+      return took;
+    };
+    for (let i = 0; i < 110; i++) {
+      let opened: number;
+      let raw: number;
+      if (i % 2 === 0) {
+        opened = await timeOpen();
+        raw = await timeRaw();
+      } else {
+        raw = await timeRaw();
+        opened = await timeOpen();
+      }
       if (i >= 10) {
         openTimes.push(opened);
         rawTimes.push(raw);
       }
     }
+    console.log(`file CRC-32 0x${fileCrc.toString(16).padStart(8, "0")}`);
     report("box_open_vs_raw", 2, openTimes, rawTimes, ["open (lock, read, replay)", "read file + CRC-32 over it"]);
 
     // (2) awaited put vs positional append of the same bytes.
@@ -102,13 +117,19 @@ async function main(): Promise<void> {
       encoder.add(key, value);
       const frame = encoder.take();
 
-      let t = now();
-      await box.put(key, value);
-      const put = now() - t;
-
-      t = now();
-      await rawFile.write(frame, rawEnd);
-      const append = now() - t;
+      // In turns, which goes first.
+      let put = 0;
+      let append = 0;
+      for (const which of i % 2 === 0 ? ["put", "append"] : ["append", "put"]) {
+        const t = now();
+        if (which === "put") {
+          await box.put(key, value);
+          put = now() - t;
+        } else {
+          await rawFile.write(frame, rawEnd);
+          append = now() - t;
+        }
+      }
       rawEnd += frame.length;
 
       if (i >= warm) {
@@ -118,8 +139,8 @@ async function main(): Promise<void> {
     }
     await rawFile.close();
     await box.close();
+    console.log("puts overwrite existing keys: the compactions they trigger (about one per 1,500) are in the figures");
     report("box_put_vs_raw", 1.5, putTimes, appendTimes, ["put (one key, ~300 B JSON text)", "positional write of the same frame"]);
-    if (sink === 0.5) console.log(sink);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

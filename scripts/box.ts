@@ -1,7 +1,7 @@
 // Looks into and changes box files by hand: `npm run box -- dump|put|delete …`.
 import { readFile } from "node:fs/promises";
 import { BoxStore } from "../src/boxstore/box_store";
-import { describe } from "../src/boxstore/errors";
+import { messageOf } from "../src/boxstore/errors";
 import { DELETED, scanFrames, type BoxValue } from "../src/boxstore/frame_codec";
 import { NodeFileBackend, nodeCrc32 } from "../src/boxstore/node_backend";
 
@@ -90,7 +90,7 @@ async function main(args: string[]): Promise<void> {
 main(process.argv.slice(2)).then(
   () => {},
   (e: unknown) => {
-    process.stderr.write(e instanceof UsageError ? `${e.message}\n\n${USAGE}\n` : `box: ${describe(e)}\n`);
+    process.stderr.write(e instanceof UsageError ? `${e.message}\n\n${USAGE}\n` : `box: ${messageOf(e)}\n`);
     process.exitCode = 1;
   },
 );

@@ -5,14 +5,14 @@
 // DELETED; `hideCommitted` while a clear is pending), so readers see them at once.
 // File work runs one operation at a time from `queue`, in start order.
 import { crc32Js, type Crc32Fn } from "./crc32";
-import { BoxStoreError, describe } from "./errors";
+import { BoxStoreError, messageOf } from "./errors";
 import type { BoxFile, FileBackend, LockHandle } from "./file_backend";
 import {
   DELETED,
   FrameEncoder,
   FrameInputError,
   isIntKey,
-  scanFramesRaw,
+  FrameScanner,
   type BoxKey,
   type BoxValue,
   type FrameValue,
@@ -29,6 +29,7 @@ export const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_DEAD_RATIO = 0.15;
 const COPY_BLOCK = 64_000;
+const MAX_FILE_BYTES = 2 ** 31;
 
 const enum OpKind {
   Write,
@@ -84,6 +85,7 @@ export class Box {
   private readonly committed: KeyTable;
   private end: number;
   private dead: number;
+  private retryCompactionAt = 0;
 
   private readonly overlay = new Map<BoxKey, FrameValue>();
   private readonly touches = new Map<BoxKey, number>();
@@ -138,21 +140,35 @@ export class Box {
         }
       }
       file = await backend.openFile(files.data);
-      const bytes = await file.readAll();
       const committed = new KeyTable();
-      committed.setSource(bytes);
       let dead = 0;
+      let size = -1;
       let sized = false;
-      const { end, stop } = scanFramesRaw(bytes, crc, {
+      const scanner = new FrameScanner(crc, {
+        records: () => committed.records(),
         frames(records, runEnd) {
           // Size the table once, from how densely the first window packs frames.
           if (!sized) {
             sized = true;
-            committed.reserve(Math.ceil((records.count * bytes.length * 1.1) / runEnd));
+            committed.reserve(Math.ceil((records.count * size * 1.1) / runEnd));
           }
           dead += committed.replay(records);
         },
       });
+      const start = (buffer: Uint8Array): boolean => {
+        if (size < 0) {
+          size = buffer.length;
+          if (size < MAX_FILE_BYTES) committed.setSource(buffer);
+        }
+        return size < MAX_FILE_BYTES;
+      };
+      // Replay what has arrived while the rest is being read.
+      const progress = (buffer: Uint8Array, available: number) => {
+        if (start(buffer)) scanner.feed(buffer, available, false);
+      };
+      const bytes = file.readAllProgressively ? await file.readAllProgressively(progress) : await file.readAll();
+      if (!start(bytes)) throw new BoxStoreError(`Box '${name}' cannot be opened: its file is larger than 2 GiB.`);
+      const { end, stop } = scanner.feed(bytes, bytes.length, true)!;
       if (stop?.fatal)
         throw new BoxStoreError(
           `Box '${name}' cannot be opened: ${stop.reason} in the frame at offset ${stop.offset} of ${files.data}.`,
@@ -337,7 +353,23 @@ export class Box {
       const op = this.queue[this.head]!;
       let error: unknown = null;
       try {
-        await this.apply(op);
+        if (op.kind === OpKind.Write) {
+          // Inline rather than through apply(): one promise hop less on every write.
+          const bytes = op.bytes!;
+          op.bytes = null;
+          const start = this.end;
+          const file = this.file ?? (await this.dataFile());
+          try {
+            await file.write(bytes, start);
+          } catch (e) {
+            // Cut partial bytes so the next frame starts where this one would have.
+            await file.truncate(start).catch(() => {});
+            throw e;
+          }
+          this.commitWrite(op, start);
+        } else {
+          await this.apply(op);
+        }
       } catch (e) {
         error = e;
       }
@@ -359,7 +391,9 @@ export class Box {
         try {
           await this.compactFile();
         } catch (e) {
-          console.warn(`Box '${this.name}': compaction failed, the box is unchanged: ${describe(e)}`);
+          // Not again after every write: wait until twice as many frames are dead.
+          this.retryCompactionAt = this.dead * 2;
+          console.warn(`Box '${this.name}': compaction failed, the box is unchanged: ${messageOf(e)}`);
         }
       }
     }
@@ -368,31 +402,17 @@ export class Box {
 
   private apply(op: Op): Promise<void> {
     switch (op.kind) {
-      case OpKind.Write:
-        return this.applyWrite(op);
       case OpKind.Clear:
         return this.applyClear();
       case OpKind.Compact:
         return this.compactFile();
-      case OpKind.Close:
+      default:
         return this.applyClose();
     }
   }
 
-  private async applyWrite(op: Op): Promise<void> {
-    const bytes = op.bytes!;
-    op.bytes = null;
-    const size = bytes.length;
-    const start = this.end;
-    const file = this.file ?? (await this.dataFile());
-    try {
-      await file.write(bytes, start);
-    } catch (e) {
-      // Cut partial bytes so the next frame starts where this one would have.
-      await file.truncate(start).catch(() => {});
-      throw e;
-    }
-    this.end = start + size;
+  /** The frames of a write are in the file from `start` on. */
+  private commitWrite(op: Op, start: number): void {
     const keys = op.keys!;
     const values = op.values!;
     const lengths = op.lengths!;
@@ -412,6 +432,7 @@ export class Box {
         this.touches.set(key, left);
       }
     }
+    this.end = offset;
   }
 
   private async applyClear(): Promise<void> {
@@ -419,6 +440,7 @@ export class Box {
     await file.truncate(0);
     this.end = 0;
     this.dead = 0;
+    this.retryCompactionAt = 0;
     this.committed.clear();
     if (--this.pendingClears === 0) this.hideCommitted = false;
   }
@@ -465,7 +487,11 @@ export class Box {
 
   private shouldCompact(): boolean {
     const live = this.committed.size;
-    return this.dead > COMPACT_MIN_DEAD && (live === 0 || this.dead / live > COMPACT_DEAD_RATIO);
+    return (
+      this.dead > COMPACT_MIN_DEAD &&
+      (live === 0 || this.dead / live > COMPACT_DEAD_RATIO) &&
+      this.dead >= this.retryCompactionAt
+    );
   }
 
   /** The data file, reopened if a failed compaction left it closed. */
@@ -548,6 +574,7 @@ export class Box {
         }
         this.end = offset;
         this.dead = 0;
+        this.retryCompactionAt = 0;
       }
     }
     await this.dataFile();
@@ -576,5 +603,5 @@ export class Box {
 
 function wrap(name: string, what: string, error: unknown): BoxStoreError {
   if (error instanceof BoxStoreError) return error;
-  return new BoxStoreError(`Box '${name}' ${what}: ${describe(error)}`, { cause: error });
+  return new BoxStoreError(`Box '${name}' ${what}: ${messageOf(error)}`, { cause: error });
 }

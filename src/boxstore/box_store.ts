@@ -1,6 +1,6 @@
 // The process-wide store: one folder, one backend, boxes opened by name.
 import { Box, checkBoxName } from "./box";
-import { BoxStoreError, BoxLockedError } from "./errors";
+import { BoxStoreError, BoxLockedError, messageOf } from "./errors";
 import type { FileBackend } from "./file_backend";
 
 export { BoxStoreError, BoxLockedError };
@@ -56,9 +56,10 @@ export class BoxStore {
       try {
         await BoxStore.folderReady;
       } catch (e) {
-        throw new BoxStoreError(`Box '${name}' cannot be opened: the folder ${folder} cannot be created: ${String(e)}`, {
-          cause: e,
-        });
+        throw new BoxStoreError(
+          `Box '${name}' cannot be opened: the folder ${folder} cannot be created: ${messageOf(e)}`,
+          { cause: e },
+        );
       }
       const box = await Box.open(folder, name, backend, {
         onClose: (closedBox, closed) => {

@@ -53,12 +53,15 @@ export const crc32Js: Crc32Fn = (bytes, start, end) => {
 // CRC-32 is linear: crc(A ‖ B) = crc(A)·x^(8|B|) ⊕ crc(B) (mod P), and a frame that ends
 // with the little-endian CRC of its own bytes always has the same CRC (the residue).
 // So one CRC pass over a run of frames, checked against a value folded from their
-// lengths, tells whether every frame in the run is intact, at the price of one call.
+// lengths, tells whether every frame in the run is intact at the price of one call
+// (damage slips through with the same 2^-32 odds as for one frame). On a mismatch the
+// frames are checked one by one.
 
 const POLY = 0xedb88320;
 
 /** a·b mod P, polynomials in the reflected bit order (bit 31 is x^0). */
 function mulModP(a: number, b: number): number {
+  if (a === 0) return 0;
   let m = 0x80000000;
   let p = 0;
   for (;;) {

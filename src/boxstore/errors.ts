@@ -14,6 +14,6 @@ export class BoxLockedError extends BoxStoreError {
   }
 }
 
-export function describe(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }

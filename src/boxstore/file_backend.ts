@@ -8,6 +8,11 @@ export interface BoxFile {
   read(offset: number, length: number): Promise<Uint8Array>;
   readAll(): Promise<Uint8Array>;
   /**
+   * Optional readAll that reports progress: `progress(buffer, available)` each time more
+   * of the buffer (from its start) has arrived, while the rest is still being read.
+   */
+  readAllProgressively?(progress: (buffer: Uint8Array, available: number) => void): Promise<Uint8Array>;
+  /**
    * One positional write of all of `bytes`; resolves when written. The backend may take
    * ownership of the bytes' buffer (it can be detached afterwards).
    */

@@ -36,28 +36,36 @@ export function isIntKey(key: number): boolean {
   return Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY;
 }
 
+// Writes take their bytes as views into shared slabs: a fresh small typed array per
+// write costs far more than the encoding itself.
+const SLAB = 64 * 1024;
+
 /**
- * Appends frames to a growing scratch buffer; `take()` hands out an exact-size copy.
+ * Encodes frames into slabs; `take()` hands out the frames added since the last take as
+ * a view that stays valid (later frames go after it, or into a new slab).
  * One encoder per box: encoding is synchronous, so it is never shared mid-frame.
  */
 export class FrameEncoder {
-  private buf = new Uint8Array(4096);
+  // The first slab comes with the first frame: many boxes are opened and only read.
+  private buf = new Uint8Array(0);
   private dv = new DataView(this.buf.buffer);
   private pos = 0;
+  /** Start of the frames not yet taken. */
+  private batch = 0;
 
   constructor(private readonly crc: Crc32Fn) {}
 
   get size(): number {
-    return this.pos;
+    return this.pos - this.batch;
   }
 
+  /** Drops the frames added since the last take. */
   reset(): void {
-    this.pos = 0;
+    this.pos = this.batch;
   }
 
   /** Encodes one frame and returns its length; on bad input throws and leaves earlier frames as they were. */
   add(key: BoxKey, value: FrameValue): number {
-    const start = this.pos;
     let need = 4 + 1 + 4 + 1 + 8 + 4;
     if (typeof key === "string") need += 1 + key.length * 3;
     else if (typeof key !== "number" || !isIntKey(key))
@@ -69,6 +77,7 @@ export class FrameEncoder {
           "only texts, booleans, numbers and null can be stored",
       );
     this.ensure(need);
+    const start = this.pos;
     const buf = this.buf;
     const dv = this.dv;
     let p = start + 4;
@@ -108,24 +117,26 @@ export class FrameEncoder {
     return length;
   }
 
-  /** The frames added since the last take, in their own buffer. */
+  /** The frames added since the last take. */
   take(): Uint8Array {
-    const out = this.buf.slice(0, this.pos);
-    this.pos = 0;
-    if (this.buf.length > 1 << 20) this.grow(4096);
+    const out = new Uint8Array(this.buf.buffer, this.batch, this.pos - this.batch);
+    this.batch = this.pos;
+    if (this.buf.length > SLAB) this.slab(SLAB, 0);
     return out;
   }
 
   private ensure(extra: number): void {
-    const want = this.pos + extra;
-    if (want > this.buf.length) this.grow(Math.max(want, this.buf.length * 2));
+    if (this.pos + extra > this.buf.length) this.slab(Math.max(SLAB, this.pos - this.batch + extra), this.pos - this.batch);
   }
 
-  private grow(size: number): void {
+  /** Moves on to a new slab of `size` bytes, carrying the last `carry` bytes (the batch so far). */
+  private slab(size: number, carry: number): void {
     const next = new Uint8Array(size);
-    next.set(this.buf.subarray(0, Math.min(this.pos, size)));
+    if (carry > 0) next.set(this.buf.subarray(this.batch, this.batch + carry));
     this.buf = next;
     this.dv = new DataView(next.buffer);
+    this.batch = 0;
+    this.pos = carry;
   }
 
   private writeUtf8(text: string, at: number): number {
@@ -188,43 +199,62 @@ export const RECORD_TEXT = 1;
 export const RECORD_VALUE = 2;
 
 /**
- * The checked frames of one window, as positions in the buffer: what the replay applies.
- * keyLength is -1 for an integer key, whose value is then in keyStart.
+ * Where the scan writes the frames of one window. Positions go to index base + i of
+ * offset, length, keyStart and textStart (so a key table can lend its own slot arrays);
+ * the rest, per window, to index i. keyLength is -1 for an integer key, kept in intKey.
  */
-export class FrameRecords {
+export abstract class FrameRecords {
+  base = 0;
   count = 0;
+  /** Records that fit in this window without reserve(). */
   capacity = 0;
   offset = new Float64Array(0);
   length = new Uint32Array(0);
-  keyStart = new Float64Array(0);
+  keyStart = new Int32Array(0);
+  textStart = new Int32Array(0);
   keyLength = new Int32Array(0);
   hash = new Int32Array(0);
   kind = new Uint8Array(0);
-  textStart = new Float64Array(0);
+  intKey = new Float64Array(0);
   readonly values: BoxValue[] = [];
 
-  constructor(capacity: number) {
-    this.grow(capacity);
-  }
+  /** Room for `n` records in this window. */
+  abstract reserve(n: number): void;
 
-  grow(capacity: number): void {
-    const widen = <T extends Float64Array | Uint32Array | Int32Array | Uint8Array>(old: T, next: T): T => {
+  protected reserveScratch(n: number): void {
+    if (n <= this.kind.length) return;
+    const widen = <T extends Float64Array | Int32Array | Uint8Array>(old: T, next: T): T => {
       next.set(old);
       return next;
     };
-    this.offset = widen(this.offset, new Float64Array(capacity));
-    this.length = widen(this.length, new Uint32Array(capacity));
-    this.keyStart = widen(this.keyStart, new Float64Array(capacity));
-    this.keyLength = widen(this.keyLength, new Int32Array(capacity));
-    this.hash = widen(this.hash, new Int32Array(capacity));
-    this.kind = widen(this.kind, new Uint8Array(capacity));
-    this.textStart = widen(this.textStart, new Float64Array(capacity));
-    this.capacity = capacity;
+    this.keyLength = widen(this.keyLength, new Int32Array(n));
+    this.hash = widen(this.hash, new Int32Array(n));
+    this.kind = widen(this.kind, new Uint8Array(n));
+    this.intKey = widen(this.intKey, new Float64Array(n));
+  }
+}
+
+/** Records with arrays of their own, from index 0. */
+export class PlainRecords extends FrameRecords {
+  reserve(n: number): void {
+    if (n <= this.capacity) return;
+    const widen = <T extends Float64Array | Int32Array | Uint32Array>(old: T, next: T): T => {
+      next.set(old);
+      return next;
+    };
+    this.offset = widen(this.offset, new Float64Array(n));
+    this.length = widen(this.length, new Uint32Array(n));
+    this.keyStart = widen(this.keyStart, new Int32Array(n));
+    this.textStart = widen(this.textStart, new Int32Array(n));
+    this.reserveScratch(n);
+    this.capacity = n;
   }
 }
 
 export interface FrameSink {
-  /** The checked frames of a window, in file order; `end` is where they end. */
+  /** The records to fill for the window that starts now. */
+  records(): FrameRecords;
+  /** The window's records [0, count) are checked frames, in file order, ending at `end`. */
   frames(records: FrameRecords, end: number): void;
 }
 
@@ -235,11 +265,13 @@ export interface FrameSink {
  * value this reader does not know (fatal).
  */
 export function scanFrames(buf: Uint8Array, crc: Crc32Fn, visit: FrameVisitor): ScanResult {
+  const plain = new PlainRecords();
   return scanFramesRaw(buf, crc, {
+    records: () => plain,
     frames(r) {
       for (let i = 0; i < r.count; i++) {
         const at = r.keyStart[i];
-        const key = r.keyLength[i] < 0 ? at : decodeText(buf, at, at + r.keyLength[i]);
+        const key = r.keyLength[i] < 0 ? r.intKey[i] : decodeText(buf, at, at + r.keyLength[i]);
         const kind = r.kind[i];
         const start = r.textStart[i];
         const value =
@@ -259,25 +291,57 @@ function u32(buf: Uint8Array, at: number): number {
 // window, whose bytes then stay in cache for the walk over the frames that follows.
 const WINDOW = 64 * 1024;
 
-/** scanFrames without decoding: frames go to `sink` as positions, a window at a time. What opening a box uses. */
+/** scanFrames without decoding: frames go to `sink` as positions, a window at a time. */
 export function scanFramesRaw(buf: Uint8Array, crc: Crc32Fn, sink: FrameSink): ScanResult {
-  const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  const size = buf.length;
-  const records = new FrameRecords(512);
-  const stopAt = (offset: number, reason: string, fatal = false): ScanStop => ({ offset, reason, fatal });
-  let pos = 0;
-  while (pos < size) {
-    if (size - pos < 4) return { end: pos, stop: stopAt(pos, "truncated frame") };
+  return new FrameScanner(crc, sink).feed(buf, buf.length, true)!;
+}
+
+const stopAt = (offset: number, reason: string, fatal = false): ScanStop => ({ offset, reason, fatal });
+const WAIT = 0;
+const MORE = 1;
+
+/**
+ * The replay of a file that may still be arriving: each feed() takes the complete
+ * frames of buf[0, available). What opening a box uses, while the rest is read.
+ */
+export class FrameScanner {
+  private pos = 0;
+  private result: ScanResult | null = null;
+
+  constructor(
+    private readonly crc: Crc32Fn,
+    private readonly sink: FrameSink,
+  ) {}
+
+  /** The outcome once replay stopped or, with `final` (the buffer holds the whole file), ended; else null. */
+  feed(buf: Uint8Array, available: number, final: boolean): ScanResult | null {
+    if (this.result !== null) return this.result;
+    const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    while (this.pos < available) {
+      const step = this.window(buf, dv, available, final);
+      if (step === WAIT) break;
+      if (step !== MORE) return (this.result = step);
+    }
+    return final ? (this.result = { end: this.pos, stop: null }) : null;
+  }
+
+  /** Replays one window from pos: MORE, WAIT (for more bytes), or the result when replay stops. */
+  private window(buf: Uint8Array, dv: DataView, available: number, final: boolean): ScanResult | typeof WAIT | typeof MORE {
+    const { crc, sink } = this;
+    const pos = this.pos;
+    if (available - pos < 4) return final ? { end: pos, stop: stopAt(pos, "truncated frame") } : WAIT;
     const first = u32(buf, pos);
     if (first < 8) return { end: pos, stop: stopAt(pos, "bad length") };
-    if (first > size - pos) return { end: pos, stop: stopAt(pos, "truncated frame") };
+    if (first > available - pos) return final ? { end: pos, stop: stopAt(pos, "truncated frame") } : WAIT;
 
     // The CRC pass first: it streams the window into cache for the walk that follows.
-    const windowEnd = Math.min(size, pos + Math.max(WINDOW, first));
+    const windowEnd = Math.min(available, pos + Math.max(WINDOW, first));
     const windowCrc = crc(buf, pos, windowEnd) | 0;
 
     // Whole frames in the window, read into records, and the CRC their run has when
     // every frame is intact. A frame whose contents cannot be read ends the run.
+    const records = sink.records();
+    records.reserve(256);
     let end = pos;
     let count = 0;
     let expected = runStart;
@@ -285,7 +349,7 @@ export function scanFramesRaw(buf: Uint8Array, crc: Crc32Fn, sink: FrameSink): S
     let unreadable: string | null = null;
     for (;;) {
       if (windowEnd - end < 4) {
-        if (windowEnd === size && end < size) stop = stopAt(end, "truncated frame");
+        if (final && windowEnd === available && end < available) stop = stopAt(end, "truncated frame");
         break;
       }
       const length = u32(buf, end);
@@ -294,10 +358,10 @@ export function scanFramesRaw(buf: Uint8Array, crc: Crc32Fn, sink: FrameSink): S
         break;
       }
       if (length > windowEnd - end) {
-        if (length > size - end) stop = stopAt(end, "truncated frame");
+        if (final && length > available - end) stop = stopAt(end, "truncated frame");
         break;
       }
-      if (count === records.capacity) records.grow(count * 2);
+      if (count === records.capacity) records.reserve(count * 2);
       unreadable = readFrame(buf, dv, end, length, records, count);
       if (unreadable !== null) break;
       if (count > 0) expected = extendRun(expected, length);
@@ -313,8 +377,8 @@ export function scanFramesRaw(buf: Uint8Array, crc: Crc32Fn, sink: FrameSink): S
       // Frame by frame, to find the first bad one.
       unreadable = null;
       let i = 0;
-      for (let off = pos; off < end; off += records.length[i], i++) {
-        const crcAt = off + records.length[i] - 4;
+      for (let off = pos; off < end; off += records.length[records.base + i], i++) {
+        const crcAt = off + records.length[records.base + i] - 4;
         if (crc(buf, off, crcAt) !== u32(buf, crcAt)) {
           count = i;
           stop = stopAt(off, "checksum mismatch");
@@ -330,14 +394,15 @@ export function scanFramesRaw(buf: Uint8Array, crc: Crc32Fn, sink: FrameSink): S
     records.count = count;
     if (count > 0) sink.frames(records, end);
     if (stop !== null) return { end, stop };
-    pos = end;
+    this.pos = end;
+    return MORE;
   }
-  return { end: pos, stop: null };
 }
 
 /** Reads the frame at `at` into record i; the reason when its contents cannot be read. */
 function readFrame(buf: Uint8Array, dv: DataView, at: number, length: number, r: FrameRecords, i: number): string | null {
   const crcAt = at + length - 4;
+  const slot = r.base + i;
   let p = at + 4;
   if (p >= crcAt) return "malformed frame";
   const keyType = buf[p++];
@@ -345,20 +410,20 @@ function readFrame(buf: Uint8Array, dv: DataView, at: number, length: number, r:
     if (p >= crcAt) return "malformed frame";
     const n = buf[p++];
     if (p + n > crcAt) return "malformed frame";
-    r.keyStart[i] = p;
+    r.keyStart[slot] = p;
     r.keyLength[i] = n;
     r.hash[i] = hashBytes(buf, p, n);
     p += n;
   } else if (keyType === KEY_INT) {
     if (p + 4 > crcAt) return "malformed frame";
-    r.keyStart[i] = u32(buf, p);
+    r.intKey[i] = u32(buf, p);
     r.keyLength[i] = -1;
     p += 4;
   } else {
     return `unknown key type ${keyType}`;
   }
-  r.offset[i] = at;
-  r.length[i] = length;
+  r.offset[slot] = at;
+  r.length[slot] = length;
   if (p === crcAt) {
     r.kind[i] = RECORD_DELETE;
     return null;
@@ -368,7 +433,7 @@ function readFrame(buf: Uint8Array, dv: DataView, at: number, length: number, r:
     case VALUE_TEXT: {
       if (p + 4 > crcAt || p + 4 + u32(buf, p) !== crcAt) return "malformed frame";
       r.kind[i] = RECORD_TEXT;
-      r.textStart[i] = p + 4;
+      r.textStart[slot] = p + 4;
       return null;
     }
     case VALUE_BOOL:

@@ -4,19 +4,23 @@
 // are indexed by the bytes of their text keys, straight from the file buffer: no string
 // and no map entry is made per key until it is asked for. Keys written later, and integer
 // keys, go in an ordinary Map. Slots hold the rest in typed arrays.
-import {
-  RECORD_DELETE,
-  RECORD_TEXT,
-  decodeText,
-  hashBytes,
-  type BoxKey,
-  type BoxValue,
-  type FrameRecords,
-} from "./frame_codec";
+import { FrameRecords, RECORD_DELETE, RECORD_TEXT, decodeText, hashBytes, type BoxKey, type BoxValue } from "./frame_codec";
 
 const textEncoder = new TextEncoder();
 const IN_MAP = -1;
 const FREE = -2;
+
+/** The key table's slot arrays, lent to the scan from the first unused slot on. */
+class Staging extends FrameRecords {
+  constructor(private readonly grow: (slots: number) => number) {
+    super();
+  }
+
+  reserve(n: number): void {
+    this.reserveScratch(n);
+    this.capacity = Math.min(this.grow(this.base + n) - this.base, this.kind.length);
+  }
+}
 
 export class KeyTable {
   /** Keys that are JS values: integer keys and text keys first written after the open. */
@@ -29,15 +33,19 @@ export class KeyTable {
   private used = 0;
   private readonly free: number[] = [];
   private count = 0;
+  private readonly staging = new Staging((slots) => {
+    if (slots > this.capacity) this.grow(Math.max(slots, this.capacity * 2));
+    return this.capacity;
+  });
   private offsets = new Float64Array(0);
   private lengths = new Uint32Array(0);
   /**
    * Where the slot's text key lies in `source` (its length is the byte before it), or
    * IN_MAP when the key is in `keyValues`, or FREE.
    */
-  private keyAt = new Float64Array(0);
+  private keyAt = new Int32Array(0);
   /** Where a text value not yet decoded lies in `source` (its byte count is the 4 bytes before it). */
-  private textAt = new Float64Array(0);
+  private textAt = new Int32Array(0);
   private keyValues: (BoxKey | undefined)[] = [];
   /** undefined while the slot's text is still undecoded. */
   private values: (BoxValue | undefined)[] = [];
@@ -108,6 +116,7 @@ export class KeyTable {
 
   // Replay at open: keys given as the position of their bytes in `source` (text) or as numbers.
 
+  /** Positions in the source are int32: box files read at open are limited to 2 GiB (see Box.open). */
   setSource(source: Uint8Array): void {
     this.source = source;
   }
@@ -121,83 +130,79 @@ export class KeyTable {
     if (pairs * 2 > this.byBytes.length) this.rehash(pairs);
   }
 
-  /** Replays a window of checked frames; the number of earlier frames they made dead. */
+  /** Records for the replay to fill: the scan writes a window's frames straight into new slots. */
+  records(): FrameRecords {
+    const staging = this.staging;
+    staging.base = this.used;
+    staging.count = 0;
+    staging.capacity = this.capacity - this.used;
+    return staging;
+  }
+
+  /** Takes in a window of checked frames; the number of earlier frames they made dead. */
   replay(r: FrameRecords): number {
     let dead = 0;
     const n = r.count;
+    const base = r.base;
     if ((this.byBytesCount + n) * 4 > (this.byBytes.length >> 1) * 3) this.reserve(n);
-    if (this.used + n > this.capacity) this.grow(Math.max(this.capacity * 2, this.used + n));
     const src = this.source;
+    const keyAt = this.keyAt;
     for (let i = 0; i < n; i++) {
-      const keyLength = r.keyLength[i];
+      const slot = base + i;
       const kind = r.kind[i];
-      let slot: number;
+      const keyLength = r.keyLength[i];
+      // The earlier slot of the same key, if any.
+      let earlier = -1;
       if (keyLength < 0) {
-        // Integer keys are few: the map is fine for them.
-        const key = r.keyStart[i];
-        const known = this.map.get(key);
-        if (kind === RECORD_DELETE) {
-          if (known !== undefined) {
-            this.drop(known);
-            dead++;
-          }
-          continue;
-        }
-        if (known === undefined) {
-          slot = this.newSlot();
-          this.keyAt[slot] = IN_MAP;
-          this.keyValues[slot] = key;
+        const key = r.intKey[i];
+        earlier = this.map.get(key) ?? -1;
+        if (kind !== RECORD_DELETE) {
           this.map.set(key, slot);
-        } else {
-          slot = known;
-          dead++;
+          keyAt[slot] = IN_MAP;
+          this.keyValues[slot] = key;
+        } else if (earlier >= 0) {
+          this.map.delete(key);
         }
       } else {
-        const keyStart = r.keyStart[i];
+        const keyStart = keyAt[slot];
         const hash = r.hash[i];
         const table = this.byBytes;
         const mask = table.length - 2;
         let at = (hash << 1) & mask;
-        slot = -1;
         for (let entry = table[at + 1]; entry !== 0; at = (at + 2) & mask, entry = table[at + 1]) {
           if (table[at] !== hash) continue;
-          const other = this.keyAt[entry - 1];
+          const other = keyAt[entry - 1];
           if (other >= 0 && src[other - 1] === keyLength) {
             let j = 0;
             while (j < keyLength && src[other + j] === src[keyStart + j]) j++;
             if (j === keyLength) {
-              slot = entry - 1;
+              earlier = entry - 1;
               break;
             }
           }
         }
-        if (kind === RECORD_DELETE) {
-          if (slot >= 0) {
-            this.drop(slot);
-            dead++;
+        if (kind !== RECORD_DELETE) {
+          // The new frame's slot takes the key's place in the index.
+          if (earlier < 0) {
+            table[at] = hash;
+            this.byBytesCount++;
           }
-          continue;
-        }
-        if (slot >= 0) {
-          dead++;
-        } else {
-          slot = this.newSlot();
-          this.keyAt[slot] = keyStart;
-          table[at] = hash;
           table[at + 1] = slot + 1;
-          this.byBytesCount++;
         }
       }
-      this.offsets[slot] = r.offset[i];
-      this.lengths[slot] = r.length[i];
-      if (kind === RECORD_TEXT) {
-        this.textAt[slot] = r.textStart[i];
-        // A new slot reads as undefined (undecoded) already.
-        if (this.values[slot] !== undefined) this.values[slot] = undefined;
+      if (earlier >= 0) {
+        dead++;
+        this.release(earlier);
+      }
+      if (kind === RECORD_DELETE) {
+        keyAt[slot] = FREE;
+        this.free.push(slot);
       } else {
-        this.values[slot] = r.values[i];
+        this.count++;
+        if (kind !== RECORD_TEXT) this.values[slot] = r.values[i];
       }
     }
+    this.used = base + n;
     return dead;
   }
 
@@ -317,6 +322,15 @@ export class KeyTable {
     return slot;
   }
 
+  /** Frees the slot of a frame the replay made dead (the map was seen to already). */
+  private release(slot: number): void {
+    this.keyAt[slot] = FREE;
+    this.keyValues[slot] = undefined;
+    this.values[slot] = undefined;
+    this.count--;
+    this.free.push(slot);
+  }
+
   private drop(slot: number): void {
     if (this.keyAt[slot] === IN_MAP) this.map.delete(this.keyValues[slot]!);
     this.keyAt[slot] = FREE;
@@ -327,14 +341,19 @@ export class KeyTable {
   }
 
   private grow(size: number): void {
-    const widen = <T extends Float64Array | Uint32Array | Uint8Array>(old: T, next: T): T => {
+    const widen = <T extends Float64Array | Int32Array | Uint32Array>(old: T, next: T): T => {
       next.set(old.subarray(0, Math.min(old.length, size)));
       return next;
     };
     this.offsets = widen(this.offsets, new Float64Array(size));
     this.lengths = widen(this.lengths, new Uint32Array(size));
-    this.keyAt = widen(this.keyAt, new Float64Array(size));
-    this.textAt = widen(this.textAt, new Float64Array(size));
+    this.keyAt = widen(this.keyAt, new Int32Array(size));
+    this.textAt = widen(this.textAt, new Int32Array(size));
     this.capacity = size;
+    const staging = this.staging;
+    staging.offset = this.offsets;
+    staging.length = this.lengths;
+    staging.keyStart = this.keyAt;
+    staging.textStart = this.textAt;
   }
 }

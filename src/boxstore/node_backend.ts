@@ -9,15 +9,23 @@ import { boxNameOf, type BoxFile, type FileBackend, type LockHandle } from "./fi
 
 const zlibCrc = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 
-/** zlib's CRC-32 (Node 20.15 and later), the portable one otherwise. */
+/**
+ * zlib's CRC-32 (Node 20.15 and later), the portable one otherwise. Short ranges stay in
+ * JS: below about a hundred bytes the native call costs more than the work.
+ */
 export const nodeCrc32: Crc32Fn =
   typeof zlibCrc === "function"
-    ? (bytes, start, end) => zlibCrc(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end))
+    ? (bytes, start, end) =>
+        end - start < 128
+          ? crc32Js(bytes, start, end)
+          : zlibCrc(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end))
     : crc32Js;
 
 function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
+
+const PIECE = 512 * 1024;
 
 /** A buffer of its own (not pooled), not zero-filled: only bytes read into it are ever exposed. */
 function uninitialised(length: number): Uint8Array {
@@ -47,10 +55,37 @@ class NodeBoxFile implements BoxFile {
     return this.read(0, await this.size());
   }
 
+  async readAllProgressively(progress: (buffer: Uint8Array, available: number) => void): Promise<Uint8Array> {
+    const size = await this.size();
+    if (size <= PIECE) return this.read(0, size);
+    // All pieces at once, on the thread pool; the caller works on each prefix as it completes.
+    const buf = uninitialised(size);
+    const pieces = Math.ceil(size / PIECE);
+    const arrived = new Uint8Array(pieces);
+    let reported = 0;
+    const readPiece = async (k: number) => {
+      const end = Math.min(size, (k + 1) * PIECE);
+      for (let at = k * PIECE; at < end; ) {
+        const { bytesRead } = await this.handle.read(buf, at, end - at, at);
+        if (bytesRead === 0) throw new Error("the file became shorter while it was read");
+        at += bytesRead;
+      }
+      arrived[k] = 1;
+      const before = reported;
+      while (reported < pieces && arrived[reported]) reported++;
+      if (reported > before && reported < pieces) progress(buf, reported * PIECE);
+    };
+    const results = await Promise.allSettled(Array.from({ length: pieces }, (_, k) => readPiece(k)));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (failed) throw failed.reason;
+    return buf;
+  }
+
   async write(bytes: Uint8Array, offset: number): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
       const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, offset + done);
+      if (bytesWritten === 0) throw new Error("the file took no more bytes");
       done += bytesWritten;
     }
   }
@@ -172,6 +207,7 @@ export class NodeFileBackend implements FileBackend {
   }
 
   async exists(path: string): Promise<boolean> {
+    // A stat is cheaper as a plain system call than through the thread pool.
     return statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 

@@ -1,6 +1,6 @@
 // Box files in the origin private file system. Sync access handles exist only in
 // workers, so every call goes to one dedicated worker as a message and back.
-import { BoxLockedError, BoxStoreError, describe } from "./errors";
+import { BoxLockedError, BoxStoreError, messageOf } from "./errors";
 import { boxNameOf, type BoxFile, type FileBackend, type LockHandle } from "./file_backend";
 import type { OpfsRequest, OpfsResponse } from "./opfs_worker";
 
@@ -83,7 +83,7 @@ export class OpfsFileBackend implements FileBackend {
       await backend.call({ op: "probe" });
     } catch (e) {
       backend.terminate();
-      throw new BoxStoreError(`${UNAVAILABLE} (${describe(e)})`, { cause: e });
+      throw new BoxStoreError(`${UNAVAILABLE} (${messageOf(e)})`, { cause: e });
     }
     return backend;
   }

@@ -37,7 +37,7 @@ const scope = self as unknown as WorkerScope;
 
 const handles = new Map<number, SyncAccessHandle>();
 let nextHandle = 1;
-const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const folders = new Map<string, FileSystemDirectoryHandle>();
 
 function split(path: string): string[] {
   return path.split("/").filter((s) => s !== "" && s !== ".");
@@ -47,15 +47,11 @@ async function folder(segments: string[], create: boolean): Promise<FileSystemDi
   const key = segments.join("/");
   const known = folders.get(key);
   if (known) return known;
-  const found = (async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
-  })();
-  // Only folders that exist are remembered.
-  folders.set(key, found);
-  found.catch(() => folders.delete(key));
-  return found;
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  // Only folders found are remembered.
+  folders.set(key, dir);
+  return dir;
 }
 
 async function fileIn(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {

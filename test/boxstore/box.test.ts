@@ -36,7 +36,7 @@ function frameOf(key: BoxKey, value: FrameValue): Uint8Array {
 async function fileFrames(name: string): Promise<[BoxKey, FrameValue][]> {
   const seen: [BoxKey, FrameValue][] = [];
   const bytes = await readFile(dataPath(name));
-  const { stop } = scanFrames(bytes, crc32Js, (k, v) => seen.push([k, v as FrameValue]));
+  const { stop } = scanFrames(bytes, crc32Js, (k, v) => seen.push([k, v]));
   expect(stop).toBeNull();
   return seen;
 }
@@ -49,6 +49,25 @@ async function openFresh(name: string, backend: FileBackend = new NodeFileBacken
   BoxStore.init(folder, backend);
   return BoxStore.openBox(name);
 }
+
+describe("the bytes a box appends", () => {
+  it.each<[string, (box: Box) => Promise<void>, number, number[]]>([
+    ['"en" under "app_language"', (b) => b.put("app_language", "en"), 29, [29, 0, 0, 0]],
+    ['true under "auto_play"', (b) => b.put("auto_play", true), 21, [21, 0, 0, 0]],
+    ['deleting "user_config"', (b) => b.delete("user_config"), 21, [21, 0, 0, 0, 1, 11, ...new TextEncoder().encode("user_config")]],
+  ])("%s", async (_what, change, length, head) => {
+    const box = await openFresh("settings");
+    await box.put("user_config", "{}");
+    const before = (await readFile(dataPath("settings"))).length;
+    await change(box);
+    const bytes = new Uint8Array(await readFile(dataPath("settings"))).subarray(before);
+    expect(bytes.length).toBe(length);
+    expect([...bytes.subarray(0, head.length)]).toEqual(head);
+    // The frame is the one the format describes, its checksum included.
+    const crcAt = bytes.length - 4;
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(crcAt, true)).toBe(crc32Js(bytes, 0, crcAt));
+  });
+});
 
 describe("opening a damaged file", () => {
   const a = frameOf("a", "first");
@@ -130,6 +149,75 @@ describe("opening a damaged file", () => {
     const box = await openFresh("settings");
     expect(view(box)).toEqual({ a: "first", b: "second", c: "third" });
     expect(existsSync(join(folder, "settings" + COMPACT_EXT))).toBe(false);
+  });
+});
+
+describe("reopening a file another writer left", () => {
+  /** Deterministic pseudo-random numbers, so a failure can be replayed. */
+  function prng(seed: number): () => number {
+    let x = seed >>> 0 || 1;
+    return () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return (x >>> 0) / 2 ** 32;
+    };
+  }
+
+  /** What a replay must give: the final map and how many frames became dead. */
+  function model(frames: [BoxKey, FrameValue][]): { map: Map<BoxKey, BoxValue>; dead: number } {
+    const map = new Map<BoxKey, BoxValue>();
+    let dead = 0;
+    for (const [k, v] of frames) {
+      if (map.has(k)) dead++;
+      if (v === DELETED) map.delete(k);
+      else map.set(k, v);
+    }
+    return { map, dead };
+  }
+
+  it.each([1, 2, 3])("replays a long mixed history like a plain map (seed %i)", async (seed) => {
+    const random = prng(seed);
+    const keys: BoxKey[] = [0, 7, 4294967295, "", "a", "clé", "📺 tv", ...Array.from({ length: 200 }, (_, i) => `channel_${i}`)];
+    const history: [BoxKey, FrameValue][] = [];
+    // Enough bytes (over 1 MiB) that the file is read in pieces while it is replayed.
+    for (let i = 0; i < 6000; i++) {
+      const key = keys[Math.floor(random() * keys.length)];
+      const r = random();
+      const value: FrameValue =
+        r < 0.15 ? DELETED : r < 0.2 ? random() < 0.5 : r < 0.25 ? null : r < 0.3 ? Math.floor(random() * 1e6) : r < 0.35 ? random() : `v${i}-` + "é".repeat(Math.floor(random() * 300));
+      history.push([key, value]);
+    }
+    const bytes = frames(history);
+    expect(bytes.length).toBeGreaterThan(1 << 20);
+    await writeFile(dataPath("cache"), bytes);
+    const box = await openFresh("cache");
+    const expected = model(history).map;
+    expect(box.length).toBe(expected.size);
+    for (const [k, v] of expected) expect(box.get(k), `key ${String(k)}`).toEqual(v);
+    expect(box.keys()).toEqual([...expected.keys()].sort((a, b) =>
+      typeof a === "number" ? (typeof b === "number" ? a - b : -1) : typeof b === "number" ? 1 : a < b ? -1 : a > b ? 1 : 0,
+    ));
+  });
+
+  // 15 live keys at the end; deletions of absent keys add nothing; the next overwrite compacts only past 60.
+  it.each([
+    [59, false],
+    [60, true],
+  ])("counts dead frames at open: %i dead, then one overwrite compacts: %s", async (dead, compacts) => {
+    const history: [BoxKey, FrameValue][] = [];
+    for (let i = 0; i < 20; i++) history.push([i < 5 ? i : `k${i}`, "first"]);
+    for (let i = 0; i < 10; i++) history.push([`k${10 + i}`, DELETED]); // 10 dead, 10 live
+    for (let i = 0; i < 5; i++) history.push([`absent${i}`, DELETED]); // nothing
+    for (let i = 0; i < 5; i++) history.push([`k${10 + i}`, "again"]); // new again: 15 live
+    for (let i = history.length; model(history).dead < dead; i++) history.push([i % 2 ? 3 : "k7", `over${i}`]);
+    expect(model(history).dead).toBe(dead);
+    await writeFile(dataPath("cache"), frames(history));
+    const box = await openFresh("cache");
+    await box.put("k7", "last");
+    await box.close();
+    const after = await fileFrames("cache");
+    expect(after.length).toBe(compacts ? 15 : history.length + 1);
   });
 });
 
@@ -366,6 +454,22 @@ describe("writes", () => {
     expect(box.get("k3", "default")).toBeNull();
     await Promise.all(started);
     expect(await fileFrames("history")).toEqual(expected);
+  });
+
+  it("queued writes larger than the encoder's slabs keep their own bytes", async () => {
+    const box = await openFresh("cache");
+    const expected: [BoxKey, FrameValue][] = [];
+    const started: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      const value = `${i}:` + String.fromCharCode(97 + (i % 26)).repeat(500);
+      started.push(box.put(`k${i}`, value));
+      expected.push([`k${i}`, value]);
+    }
+    const big = "é".repeat(100_000); // 200 KB in one frame
+    started.push(box.putAll([["big", big], ["after", "x"]]));
+    expected.push(["big", big], ["after", "x"]);
+    await Promise.all(started);
+    expect(await fileFrames("cache")).toEqual(expected);
   });
 
   it("a clear between queued writes keeps only the writes after it", async () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { crc32Js, type Crc32Fn } from "../../src/boxstore/crc32";
-import { DELETED, FrameEncoder, scanFrames, type BoxKey, type FrameValue } from "../../src/boxstore/frame_codec";
+import { crc32Combine, crc32Js, extendRun, runStart, type Crc32Fn } from "../../src/boxstore/crc32";
+import {
+  DELETED,
+  FrameEncoder,
+  FrameScanner,
+  PlainRecords,
+  scanFrames,
+  type BoxKey,
+  type FrameValue,
+} from "../../src/boxstore/frame_codec";
 import { nodeCrc32 } from "../../src/boxstore/node_backend";
 
 const crcs: [string, Crc32Fn][] = [
@@ -103,8 +111,71 @@ describe("frame layout", () => {
     for (const [k, v] of pairs) enc.add(k, v);
     const bytes = enc.take();
     const seen: [BoxKey, FrameValue][] = [];
-    const result = scanFrames(bytes, crc32Js, (k, v) => seen.push([k, v as FrameValue]));
+    const result = scanFrames(bytes, crc32Js, (k, v) => seen.push([k, v]));
     expect(result).toEqual({ end: bytes.length, stop: null });
     expect(seen).toEqual(pairs);
+  });
+});
+
+describe("checking a run of frames with one CRC pass", () => {
+  it.each([0, 1, 15, 16, 17, 255, 256, 4095, 4096, 65535, 65536, 65537, 1 << 20])(
+    "combining CRCs over a second part of %i bytes matches one CRC over both",
+    (n) => {
+      const a = Uint8Array.from({ length: 37 }, (_, i) => (i * 31 + 7) & 0xff);
+      const b = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 3) & 0xff);
+      const ab = new Uint8Array(a.length + b.length);
+      ab.set(a);
+      ab.set(b, a.length);
+      expect(crc32Combine(crc32Js(a, 0, a.length), crc32Js(b, 0, n), n)).toBe(crc32Js(ab, 0, ab.length));
+    },
+  );
+
+  it("extending a run by frames of repeated and new lengths gives the run's CRC", () => {
+    const enc = new FrameEncoder(crc32Js);
+    // Lengths that repeat (cached per length) and one-offs, some of them long.
+    const texts = ["a", "bb", "a", "bb", "x".repeat(70_000), "a", "y".repeat(300), "y".repeat(300)];
+    const lengths = texts.map((t, i) => enc.add(`k${i}`, t));
+    const run = enc.take();
+    let expected = runStart;
+    for (const length of lengths.slice(1)) expected = extendRun(expected, length);
+    expect(crc32Js(run, 0, run.length) | 0).toBe(expected);
+  });
+});
+
+describe("replay fed in pieces", () => {
+  const good = (() => {
+    const enc = new FrameEncoder(crc32Js);
+    for (let i = 0; i < 40; i++) enc.add(i % 3 === 0 ? i : `key_${i % 17}`, i % 5 === 0 ? DELETED : "v".repeat(i * 7));
+    return enc.take().slice();
+  })();
+  const damaged: [string, Uint8Array, string | undefined][] = [
+    ["intact", good, undefined],
+    ["cut short", good.slice(0, good.length - 5), "truncated frame"],
+    ["a wrong checksum in the middle", good.map((b, i) => (i === Math.floor(good.length / 2) ? b ^ 0x10 : b)), "checksum mismatch"],
+    ["a zeroed tail", Uint8Array.from([...good, ...new Uint8Array(20)]), "bad length"],
+  ];
+
+  function replay(bytes: Uint8Array, pieces: number[]) {
+    const seen: unknown[] = [];
+    const plain = new PlainRecords();
+    const scanner = new FrameScanner(crc32Js, {
+      records: () => plain,
+      frames(r) {
+        for (let i = 0; i < r.count; i++) seen.push([r.offset[r.base + i], r.length[r.base + i], r.kind[i]]);
+      },
+    });
+    // A stop can be known before the end (a bad checksum, a bad length); later feeds repeat it.
+    for (const at of pieces) scanner.feed(bytes, at, false);
+    return { result: scanner.feed(bytes, bytes.length, true), seen };
+  }
+
+  it.each(damaged)("%s: the same frames and stop at any piece boundaries", (_what, bytes, reason) => {
+    const whole = replay(bytes, []);
+    expect(whole.result?.stop?.reason).toBe(reason);
+    for (const step of [1, 7, 64, 333, 1000]) {
+      const at: number[] = [];
+      for (let p = step; p < bytes.length; p += step) at.push(p);
+      expect(replay(bytes, at), `pieces of ${step}`).toEqual(whole);
+    }
   });
 });
