@@ -1,68 +1,35 @@
 // Catalogue fetching against the fixture panel on 127.0.0.1: category lists, channel,
 // film and series lists with their attempts and pauses, and the background counting.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { startPanelServer, type PanelFault, type PanelRecord, type RunningPanel } from "../server/panel/panel_server.ts";
-import { BoxStore } from "../src/boxstore/box_store.ts";
-import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server.ts";
 import { Category } from "../src/models/category.ts";
 import { Movie } from "../src/models/movie.ts";
-import { shutdownCompute } from "../src/platform/compute.ts";
-import { KeyStore } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
 import { findListCuts } from "../src/services/catalogue_parsers.ts";
-import { StorageService } from "../src/services/storage_service.ts";
-import { DEFAULT_TIMING, XtreamService } from "../src/services/xtream_service.ts";
+import type { XtreamService } from "../src/services/xtream_service.ts";
 import { bigVodCatalogue } from "./fixtures/big_catalogue.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+import { xtreamEnv } from "./fixtures/xtream_env.ts";
+
+const env = xtreamEnv({
+  folderPrefix: "orva-catalogue-",
+  timing: { categoriesMs: 200, listAttemptMs: 200, seriesMs: 200, countFirstMs: 200, countSecondMs: 200 },
+  loggedIn: true,
+});
+const { debugLines } = env;
 
 let panel: RunningPanel;
-let folder: string;
 let xtream: XtreamService;
-let debug: MockInstance<typeof console.debug>;
 let pauses: MockInstance<(ms: number) => Promise<void>>;
 let notifications: number;
 
-beforeAll(async () => {
-  panel = await startPanelServer({ data: panelFixture() });
-});
-
-afterAll(async () => {
-  await panel.close();
-  shutdownCompute();
-});
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "orva-catalogue-"));
-  await KeyStore.init(new NodeKeyFileBackend(folder));
-  BoxStore.init(folder, new NodeFileBackend());
-  await StorageService.init();
-  panel.data = panelFixture();
-  panel.clearFaults();
-  xtream = new XtreamService();
-  xtream.timing = { ...DEFAULT_TIMING, categoriesMs: 200, listAttemptMs: 200, seriesMs: 200, countFirstMs: 200, countSecondMs: 200 };
-  expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
-  panel.clearRequests();
+beforeEach(() => {
+  ({ panel, xtream } = env);
   notifications = 0;
   xtream.addListener(() => notifications++);
-  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
   // The production pauses, recorded instead of waited.
   pauses = vi.spyOn(xtream, "_pause").mockResolvedValue(undefined);
 });
-
-afterEach(async () => {
-  xtream.userConfig = null; // ends any background counting
-  debug.mockRestore();
-  await BoxStore.close();
-  await rm(folder, { recursive: true, force: true });
-});
-
-function debugLines(): string[] {
-  return debug.mock.calls.map((call) => String(call[0]));
-}
 
 function requested(action: string): Record<string, string>[] {
   return panel.requests.filter((r) => r.action === action).map((r) => r.params);

@@ -1,24 +1,18 @@
 // Panel login, the connection state, start-up loading and logout, against the fixture
 // panel on 127.0.0.1.
 
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { startPanelServer, type RunningPanel } from "../server/panel/panel_server.ts";
-import { BoxStore } from "../src/boxstore/box_store.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningPanel } from "../server/panel/panel_server.ts";
 import type { BoxFile } from "../src/boxstore/file_backend.ts";
 import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
 import { Category } from "../src/models/category.ts";
 import { LocalDateTime } from "../src/models/local_date_time.ts";
 import { UserConfig } from "../src/models/user_config.ts";
-import { shutdownCompute } from "../src/platform/compute.ts";
-import { KeyStore } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
 import { StorageService } from "../src/services/storage_service.ts";
-import { DEFAULT_TIMING, XtreamService } from "../src/services/xtream_service.ts";
+import type { XtreamService } from "../src/services/xtream_service.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+import { xtreamEnv } from "./fixtures/xtream_env.ts";
 
 /** The node backend, whose appends fail on request: a full disk. */
 class FullDiskBackend extends NodeFileBackend {
@@ -47,45 +41,26 @@ const EXTRA_ACCOUNTS = [
   { username: "second", password: "pw" },
 ];
 
+const env = xtreamEnv({
+  folderPrefix: "orva-login-",
+  backend: () => new FullDiskBackend(),
+  data: () => {
+    const data = panelFixture();
+    data.accounts.push(...EXTRA_ACCOUNTS);
+    return data;
+  },
+  timing: { loginMs: 300 },
+});
+
 let panel: RunningPanel;
-let folder: string;
 let backend: FullDiskBackend;
 let xtream: XtreamService;
-let debug: MockInstance<typeof console.debug>;
 let notifications: number;
 
-beforeAll(async () => {
-  panel = await startPanelServer({ data: panelFixture() });
-});
-
-afterAll(async () => {
-  await panel.close();
-  shutdownCompute();
-});
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "orva-login-"));
-  backend = new FullDiskBackend();
-  await KeyStore.init(new NodeKeyFileBackend(folder));
-  BoxStore.init(folder, backend);
-  await StorageService.init();
-  const data = panelFixture();
-  data.accounts.push(...EXTRA_ACCOUNTS);
-  panel.data = data;
-  panel.clearFaults();
-  panel.clearRequests();
-  xtream = new XtreamService();
-  xtream.timing = { ...DEFAULT_TIMING, loginMs: 300 };
+beforeEach(() => {
+  ({ panel, backend, xtream } = env);
   notifications = 0;
   xtream.addListener(() => notifications++);
-  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  xtream.userConfig = null; // ends any background counting
-  debug.mockRestore();
-  await BoxStore.close();
-  await rm(folder, { recursive: true, force: true });
 });
 
 /** A port on 127.0.0.1 that nothing listens on. */

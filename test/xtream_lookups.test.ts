@@ -1,65 +1,29 @@
 // Film and series details, the short guide and the search, against the fixture panel on
 // 127.0.0.1.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { startPanelServer, type PanelFault, type RunningPanel } from "../server/panel/panel_server.ts";
-import { BoxStore } from "../src/boxstore/box_store.ts";
-import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PanelFault, RunningPanel } from "../server/panel/panel_server.ts";
 import { Channel } from "../src/models/channel.ts";
 import { EpgProgram } from "../src/models/epg.ts";
 import { Movie, type MovieFields } from "../src/models/movie.ts";
 import { Series } from "../src/models/series.ts";
-import { shutdownCompute } from "../src/platform/compute.ts";
 import { httpGet } from "../src/platform/http_client.ts";
-import { KeyStore } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
-import { StorageService } from "../src/services/storage_service.ts";
-import { DEFAULT_TIMING, XtreamService } from "../src/services/xtream_service.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+import type { XtreamService } from "../src/services/xtream_service.ts";
+import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
+import { xtreamEnv } from "./fixtures/xtream_env.ts";
+
+const env = xtreamEnv({ folderPrefix: "orva-lookups-", timing: { lookupMs: 200 }, loggedIn: true });
+const { debugLines } = env;
 
 let panel: RunningPanel;
-let folder: string;
 let xtream: XtreamService;
-let debug: MockInstance<typeof console.debug>;
 let notifications: number;
 
-beforeAll(async () => {
-  panel = await startPanelServer({ data: panelFixture() });
-});
-
-afterAll(async () => {
-  await panel.close();
-  shutdownCompute();
-});
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "orva-lookups-"));
-  await KeyStore.init(new NodeKeyFileBackend(folder));
-  BoxStore.init(folder, new NodeFileBackend());
-  await StorageService.init();
-  panel.data = panelFixture();
-  panel.clearFaults();
-  xtream = new XtreamService();
-  xtream.timing = { ...DEFAULT_TIMING, lookupMs: 200 };
-  expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
-  panel.clearRequests();
+beforeEach(() => {
+  ({ panel, xtream } = env);
   notifications = 0;
   xtream.addListener(() => notifications++);
-  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-
-afterEach(async () => {
-  debug.mockRestore();
-  await BoxStore.close();
-  await rm(folder, { recursive: true, force: true });
-});
-
-function debugLines(): string[] {
-  return debug.mock.calls.map((call) => String(call[0]));
-}
 
 const movieBase = () => `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
 const seriesBase = () => `${panel.url}/series/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;

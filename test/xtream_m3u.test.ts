@@ -1,68 +1,35 @@
 // Playlist mode: the playlist login against the fixture panel's get.php on 127.0.0.1, its
 // failures, and the answers the provider client gives while a playlist is in use.
 
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { startPanelServer, type PanelFault, type RunningPanel } from "../server/panel/panel_server.ts";
-import { BoxStore } from "../src/boxstore/box_store.ts";
-import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PanelFault, RunningPanel } from "../server/panel/panel_server.ts";
 import { Category } from "../src/models/category.ts";
-import { shutdownCompute } from "../src/platform/compute.ts";
-import { KeyStore } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
 import { StorageService } from "../src/services/storage_service.ts";
 import { XtreamService } from "../src/services/xtream_service.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
+import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
+import { xtreamEnv } from "./fixtures/xtream_env.ts";
 
 const NOT_A_PLAYLIST =
   "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link (type=m3u_plus), not the Xtream API or web-page URL.";
 const NO_CHANNELS = "This playlist has no channels. Check the URL / credentials.";
 const EPG = "http://epg.example/guide.xml";
 
+const env = xtreamEnv({ folderPrefix: "orva-m3u-" });
+const { debugLines } = env;
+
 let panel: RunningPanel;
-let folder: string;
 let xtream: XtreamService;
-let debug: MockInstance<typeof console.debug>;
 let notifications: number;
 
-beforeAll(async () => {
-  panel = await startPanelServer({ data: panelFixture() });
-});
-
-afterAll(async () => {
-  await panel.close();
-  shutdownCompute();
-});
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "orva-m3u-"));
-  await KeyStore.init(new NodeKeyFileBackend(folder));
-  BoxStore.init(folder, new NodeFileBackend());
-  await StorageService.init();
-  panel.data = panelFixture();
-  panel.clearFaults();
-  panel.clearRequests();
-  xtream = new XtreamService();
+beforeEach(() => {
+  ({ panel, xtream } = env);
   notifications = 0;
   xtream.addListener(() => notifications++);
-  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  debug.mockRestore();
-  await BoxStore.close();
-  await rm(folder, { recursive: true, force: true });
 });
 
 function playlistUrl(password = FIXTURE_PASSWORD): string {
   return `${panel.url}/get.php?username=${FIXTURE_USER}&password=${password}&type=m3u_plus&output=ts`;
-}
-
-function debugLines(): string[] {
-  return debug.mock.calls.map((call) => String(call[0]));
 }
 
 async function closedPort(): Promise<number> {

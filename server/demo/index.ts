@@ -1,0 +1,62 @@
+// The built-in demo provider, ready to mount: a panel over the demo catalogue, its
+// artwork, and playable test streams, all under one prefix.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { fileURLToPath } from "node:url";
+import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
+import { createArtworkHandler } from "./artwork";
+import { DEMO_CREDENTIALS, demoPanelData } from "./demo_data";
+import { createDemoMediaHandler } from "./live_window";
+
+export { DEMO_CREDENTIALS };
+
+export interface DemoHandlerOptions {
+  /** Mount path; default "/demo". */
+  prefix?: string;
+  /** The clock of the guide and the live window; default Date.now. */
+  now?: () => number;
+  /** Default: the media folder beside this file. */
+  mediaDir?: string;
+}
+
+/** Different Host headers (localhost, a LAN address) each get a catalogue whose URLs point back to them. */
+const MAX_BASES = 16;
+
+export function createDemoHandler(options: DemoHandlerOptions = {}): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  const prefix = (options.prefix ?? "/demo").replace(/\/+$/, "");
+  const now = options.now ?? Date.now;
+  const mediaDir = options.mediaDir ?? fileURLToPath(new URL("./media", import.meta.url));
+  const artwork = createArtworkHandler(prefix);
+  const media = createDemoMediaHandler({ prefix, mediaDir, now });
+  const panels = new Map<string, PanelHandler>();
+
+  const panelFor = (req: IncomingMessage): PanelHandler => {
+    const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : "127.0.0.1";
+    const base = `http://${host}${prefix}`;
+    let panel = panels.get(base);
+    if (!panel) {
+      if (panels.size >= MAX_BASES) panels.delete(panels.keys().next().value!);
+      panel = createPanelHandler({
+        data: demoPanelData(base, now),
+        prefix,
+        publicUrl: base,
+        mediaDir,
+        mediaFile: (kind, _id, ext) => ((kind === "movie" || kind === "series") && ext === "mp4" ? "clip.mp4" : null),
+        wrongCredentials: {
+          kind: "message",
+          message: `Wrong user name or password. The demo account is ${DEMO_CREDENTIALS.username} / ${DEMO_CREDENTIALS.password}.`,
+        },
+        // The app and the host share a clock: guide times written as local wall-clock time.
+        epgClock: "local",
+      });
+      panels.set(base, panel);
+    }
+    return panel;
+  };
+
+  return async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://demo.invalid").pathname;
+    if (path !== prefix && !path.startsWith(prefix + "/")) return false;
+    return (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
+  };
+}

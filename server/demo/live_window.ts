@@ -1,0 +1,227 @@
+// The demo's streams: a short run of HLS segments looped into a live window that moves
+// with the clock, the same segments as a finished recording for catch-up, and all of
+// them back to back for players that ask for a channel's MPEG-TS stream. Films and
+// episodes (the MP4) are served by the panel itself from the same folder.
+
+import { promises as fs } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import { DEMO_CREDENTIALS, demoChannel } from "./demo_data";
+
+export interface DemoMediaOptions {
+  /** Mount path, e.g. "/demo". */
+  prefix: string;
+  /** Folder holding hls/index.m3u8 and its segments. */
+  mediaDir: string;
+  /** Milliseconds since the epoch; the live window follows it. */
+  now?: () => number;
+}
+
+export interface Segment {
+  name: string;
+  durationMs: number;
+}
+
+/** Segments listed in a live window. */
+export const WINDOW_SEGMENTS = 5;
+/** The longest catch-up recording answered, in seconds. */
+const MAX_ARCHIVE_SECONDS = 6 * 3600;
+
+const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+const SEGMENT_NAME = /^[A-Za-z0-9_-]{1,64}\.ts$/;
+const LIVE_PATH = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)$/;
+const CHANNEL_FILE = /^(\d{1,12})\.(m3u8|ts)$/;
+
+function extinf(segment: Segment): string {
+  return `#EXTINF:${(segment.durationMs / 1000).toFixed(3)},`;
+}
+
+function targetDuration(segments: readonly Segment[]): number {
+  return Math.ceil(Math.max(...segments.map((s) => s.durationMs)) / 1000);
+}
+
+/**
+ * The live playlist at `nowMs`. Segment sequence n plays segment n mod count; the loop
+ * runs from the epoch, so every request and every client agrees on the live edge. The
+ * window ends with the last segment finished by now, and each loop wrap is a
+ * discontinuity (timestamps start over), counted in the discontinuity sequence once it
+ * has scrolled off the top.
+ */
+export function livePlaylist(segments: readonly Segment[], nowMs: number): string {
+  const count = segments.length;
+  const cycleMs = segments.reduce((sum, s) => sum + s.durationMs, 0);
+  const loops = Math.floor(nowMs / cycleMs);
+  let within = nowMs - loops * cycleMs;
+  let index = 0;
+  while (index < count - 1 && within >= segments[index].durationMs) within -= segments[index++].durationMs;
+  const last = Math.max(loops * count + index - 1, WINDOW_SEGMENTS - 1);
+  const first = last - WINDOW_SEGMENTS + 1;
+  const lines = [
+    "#EXTM3U",
+    "#EXT-X-VERSION:3",
+    `#EXT-X-TARGETDURATION:${targetDuration(segments)}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
+  ];
+  for (let seq = first; seq <= last; seq++) {
+    const segment = segments[seq % count];
+    if (seq % count === 0 && seq !== first) lines.push("#EXT-X-DISCONTINUITY");
+    lines.push(extinf(segment), segment.name);
+  }
+  return lines.join("\n") + "\n";
+}
+
+/** A finished recording of `seconds` over the looped segments, from the first. */
+export function archivePlaylist(segments: readonly Segment[], seconds: number): string {
+  const lines = [
+    "#EXTM3U",
+    "#EXT-X-VERSION:3",
+    `#EXT-X-TARGETDURATION:${targetDuration(segments)}`,
+    "#EXT-X-MEDIA-SEQUENCE:0",
+    "#EXT-X-PLAYLIST-TYPE:VOD",
+  ];
+  for (let seq = 0, covered = 0; covered < seconds * 1000; seq++) {
+    const segment = segments[seq % segments.length];
+    if (seq > 0 && seq % segments.length === 0) lines.push("#EXT-X-DISCONTINUITY");
+    lines.push(extinf(segment), segment.name);
+    covered += segment.durationMs;
+  }
+  lines.push("#EXT-X-ENDLIST");
+  return lines.join("\n") + "\n";
+}
+
+/** The segments of a media playlist, keeping only plain file names. */
+export function parseSegments(playlist: string): Segment[] {
+  const segments: Segment[] = [];
+  let durationMs: number | null = null;
+  for (const raw of playlist.split("\n")) {
+    const line = raw.trim();
+    const inf = /^#EXTINF:([0-9.]+)/.exec(line);
+    if (inf) durationMs = Math.round(Number(inf[1]) * 1000);
+    else if (line && !line.startsWith("#")) {
+      if (durationMs !== null && durationMs > 0 && SEGMENT_NAME.test(line)) segments.push({ name: line, durationMs });
+      durationMs = null;
+    }
+  }
+  return segments;
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function isDemoAccount(username: string, password: string): boolean {
+  return username === DEMO_CREDENTIALS.username && password === DEMO_CREDENTIALS.password;
+}
+
+function sendText(req: IncomingMessage, res: ServerResponse, status: number, type: string, text: string, cache: string): void {
+  const body = Buffer.from(text, "utf8");
+  res.writeHead(status, { "Content-Type": type, "Content-Length": String(body.length), "Cache-Control": cache });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+/**
+ * Answers the live playlists and streams, catch-up and the segments of the demo; false
+ * for everything else, and for credentials or channels it does not know, so that the
+ * panel behind it refuses those as it refuses any other.
+ */
+export function createDemoMediaHandler(options: DemoMediaOptions): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  const prefix = options.prefix.replace(/\/+$/, "");
+  const now = options.now ?? Date.now;
+  const hlsDir = join(options.mediaDir, "hls");
+  let loaded: Promise<Segment[]> | null = null;
+
+  const segments = (): Promise<Segment[]> => {
+    loaded ??= fs.readFile(join(hlsDir, "index.m3u8"), "utf8").then(parseSegments, () => []);
+    return loaded;
+  };
+
+  const sendSegments = async (req: IncomingMessage, res: ServerResponse, list: readonly Segment[]): Promise<void> => {
+    // Names come from the folder's own playlist, never from the request.
+    const files = list.map((s) => join(hlsDir, s.name));
+    const sizes = await Promise.all(files.map(async (f) => (await fs.stat(f)).size));
+    res.writeHead(200, {
+      "Content-Type": "video/mp2t",
+      "Content-Length": String(sizes.reduce((a, b) => a + b, 0)),
+      "Cache-Control": "public, max-age=3600",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    for (const file of files) {
+      if (res.destroyed) return;
+      const bytes = await fs.readFile(file);
+      if (!res.write(bytes)) await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+    }
+    res.end();
+  };
+
+  return async (req, res) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return false;
+    const url = new URL(req.url ?? "/", "http://demo.invalid");
+    if (!url.pathname.startsWith(prefix + "/")) return false;
+    const path = url.pathname.slice(prefix.length);
+
+    let file: string | null = null;
+    let username = "";
+    let password = "";
+    let channelId: number | null = null;
+    if (path === "/streaming/timeshift.php") {
+      username = url.searchParams.get("username") ?? "";
+      password = url.searchParams.get("password") ?? "";
+      const stream = url.searchParams.get("stream") ?? "";
+      if (/^\d{1,12}$/.test(stream)) channelId = Number(stream);
+    } else if (path.startsWith("/streaming/")) {
+      file = path.slice("/streaming/".length);
+    } else {
+      const live = LIVE_PATH.exec(path);
+      if (!live) return false;
+      const channel = CHANNEL_FILE.exec(live[3]);
+      if (channel) {
+        username = safeDecode(live[1]);
+        password = safeDecode(live[2]);
+        channelId = Number(channel[1]);
+      } else {
+        file = live[3];
+      }
+    }
+
+    const list = await segments();
+    if (list.length === 0) return false;
+
+    if (file !== null) {
+      const segment = list.find((s) => s.name === file);
+      if (!segment) return false;
+      await sendSegments(req, res, [segment]);
+      return true;
+    }
+
+    const channel = channelId === null ? null : demoChannel(channelId);
+    if (!channel || !isDemoAccount(username, password)) return false;
+
+    if (path === "/streaming/timeshift.php") {
+      if (channel.archiveDays === 0) {
+        sendText(req, res, 404, "text/plain; charset=utf-8", "This channel has no archive", "no-store");
+        return true;
+      }
+      const duration = Number(url.searchParams.get("duration"));
+      if (!url.searchParams.get("start") || !Number.isInteger(duration) || duration <= 0) {
+        sendText(req, res, 400, "text/plain; charset=utf-8", "start and duration (seconds) are required", "no-store");
+        return true;
+      }
+      sendText(req, res, 200, PLAYLIST_TYPE, archivePlaylist(list, Math.min(duration, MAX_ARCHIVE_SECONDS)), "no-store");
+      return true;
+    }
+    if (path.endsWith(".m3u8")) {
+      sendText(req, res, 200, PLAYLIST_TYPE, livePlaylist(list, now()), "no-cache, no-store");
+      return true;
+    }
+    await sendSegments(req, res, list);
+    return true;
+  };
+}
