@@ -1,67 +1,67 @@
-// `npm start`: builds the app when the build is missing or older than its sources,
-// then serves it on 127.0.0.1.
-import { createServer } from "node:http";
-import { existsSync, readdirSync, statSync } from "node:fs";
+// `npm start`: builds the app if needed, then starts the host on 127.0.0.1 (or, with
+// --lan or HOST=0.0.0.0, on the local network) and prints where to open it.
+//   PORT (default 8080), HOST (default 127.0.0.1), ORVA_DATA_DIR (the host's files).
+import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { serveStatic } from "./static_files";
+import { defaultDataDir } from "../src/platform/data_dir_node";
+import { ensureAppBuilt } from "./app_build";
+import { createHost, DEMO_PREFIX } from "./host";
+import { consoleLog } from "./log";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const dist = join(root, "dist");
 
-function newestMtime(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
 }
 
-function buildIsStale(): boolean {
-  const builtPage = join(dist, "index.html");
-  if (!existsSync(builtPage)) return true;
-  const sources = ["src", "index.html", "vite.config.ts", "package.json"].map((p) => join(root, p)).filter(existsSync);
-  const newestSource = Math.max(...sources.map(newestMtime));
-  return newestSource > statSync(builtPage).mtimeMs;
+function portFromEnv(): number {
+  const text = process.env.PORT ?? "8080";
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) fail(`PORT must be a number from 1 to 65535 (it is "${text}").`);
+  return port;
+}
+
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
+    .map((a) => a!.address);
 }
 
 async function main(): Promise<void> {
-  if (buildIsStale()) {
-    console.log("Building the app…");
-    await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+  const args = process.argv.slice(2);
+  const unknown = args.filter((a) => a !== "--lan");
+  if (unknown.length > 0) fail(`Unknown option ${unknown[0]}. The only option is --lan (serve the local network).`);
+  const port = portFromEnv();
+  const host = process.env.HOST || (args.includes("--lan") ? "0.0.0.0" : "127.0.0.1");
+
+  const dist = join(root, "dist");
+  if (await ensureAppBuilt(root, dist).catch((e: unknown) => fail(`The app could not be built: ${e instanceof Error ? e.message : String(e)}`))) {
+    console.log("Built the app.");
   }
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? "127.0.0.1";
-  const server = createServer((req, res) => {
-    serveStatic(dist, req, res).then(
-      (served) => {
-        if (!served) {
-          res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-          res.end("Not found");
-        }
-      },
-      () => {
-        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
-        res.end("Internal error");
-      },
-    );
-  });
-  server.on("error", (err: NodeJS.ErrnoException) => {
-    if (err.code === "EADDRINUSE") {
-      console.error(`Port ${port} is already in use. Stop the other program or start with PORT=<another port> npm start.`);
-    } else {
-      console.error(`The host could not start: ${err.message}`);
-    }
-    process.exit(1);
-  });
-  server.listen(port, host, () => {
-    console.log(`Orva Player Pro is running: open http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}/`);
-    console.log(`TV layout (remote control): http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}/?tv=1`);
-  });
+
+  const running = await createHost({ dataDir: defaultDataDir(), port, host, lan: args.includes("--lan"), appDir: dist, log: consoleLog });
+  console.log(`Orva Player Pro is running: open ${running.url}`);
+  console.log(`  TV layout (remote control): ${running.url}?tv=1`);
+  if (running.lan) {
+    const wildcard = host === "0.0.0.0" || host === "::";
+    for (const address of wildcard ? networkAddresses() : []) console.log(`  on the local network: http://${address}:${running.port}/`);
+    console.log(`  pairing code for other devices: ${running.pairingCode}`);
+  }
+  const { server, username, password } = running.demo;
+  const elsewhere = running.lan ? ` (other devices: ${DEMO_PREFIX} on the address they opened)` : "";
+  console.log(`Demo provider: server ${server}${elsewhere}, user name ${username}, password ${password}`);
+  console.log("Press Ctrl+C to stop.");
+
+  const stop = () => {
+    running.close().then(() => process.exit(0), () => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(1);
+main().catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error));
 });

@@ -23,6 +23,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** Aborted when the time limit runs out; the transport should stop at once. */
   signal: AbortSignal;
+  /** The caller's time limit, for a transport that hands it on (the relay). */
+  timeoutMs?: number;
 }
 
 export interface TransportResponse {
@@ -148,7 +150,7 @@ export function describeFetchFailure(error: unknown, url: string): string {
  * The whole body, read piece by piece into one buffer. arrayBuffer() copies a big body in
  * one go when it ends, which stalls the calling thread for a frame or more on a 40 MB list.
  */
-async function readBody(response: Response): Promise<Uint8Array> {
+export async function readBody(response: Response): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const declared = Number(response.headers.get("content-length"));
   let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024);
@@ -258,7 +260,7 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
   timedOut.catch(() => {});
   try {
     const answer = await Promise.race([
-      transport.get(url, { headers: { ...options.headers }, signal: controller.signal }),
+      transport.get(url, { headers: { ...options.headers }, signal: controller.signal, timeoutMs: options.timeoutMs }),
       timedOut,
     ]);
     return new BufferedResponse(answer.status, answer.contentType, answer.body);

@@ -1,0 +1,35 @@
+// The HTTP client table in Chromium: the page is served by the host, and every request to
+// the fixture server (another loopback port, so another origin) goes through the relay.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHttpClientFixture, type HttpClientFixture } from "../test/fixtures/http_client_routes";
+import { httpClientCases } from "../test/http_client_cases";
+import { launchBrowser } from "./support/browser";
+import { startTestHost, type TestHost } from "./support/host";
+import { harnessDist } from "./support/paths";
+
+let browser: Browser;
+let host: TestHost;
+let fixture: HttpClientFixture;
+let page: Page;
+
+beforeAll(async () => {
+  [host, fixture, browser] = await Promise.all([startTestHost(harnessDist), startHttpClientFixture(), launchBrowser()]);
+  page = await browser.newPage();
+  await page.goto(`${host.url}http_client.html`);
+  await page.waitForFunction(() => document.title === "ready");
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([host?.close(), fixture?.close()]);
+});
+
+for (const group of ["httpGet", "decodeBody"] as const) {
+  describe(`${group} in Chromium`, () => {
+    it.each(httpClientCases.filter((c) => c.group === group).map((c) => [c.name]))("%s", async (name) => {
+      const ctx = { base: fixture.base, closedPort: fixture.closedPort };
+      expect(await page.evaluate(({ name, ctx }) => window.httpClient.run(name, ctx), { name, ctx })).toEqual({ ok: true });
+    });
+  });
+}
