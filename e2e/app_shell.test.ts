@@ -28,14 +28,18 @@ async function newContext(viewport = { width: 1280, height: 720 }): Promise<Brow
   return context;
 }
 
+/** Opens the app and waits until the splash has handed over to the login screen. */
 async function openApp(context: BrowserContext, search = ""): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/${search}`);
   await page.waitForSelector("[data-screen]");
+  if ((await page.locator("[data-screen=startup-failure]").count()) === 0) {
+    await page.waitForSelector("section.orva-route [data-screen='/login']");
+  }
   return page;
 }
 
-/** The screens on the stack, bottom first ("splash", "/home", …). */
+/** The screens on the stack, bottom first ("/login", "/home", …). */
 function stack(page: Page): Promise<string[]> {
   return page.$$eval("section.orva-route", (sections) => sections.map((s) => s.querySelector("[data-screen]")?.getAttribute("data-screen") ?? "?"));
 }
@@ -67,9 +71,9 @@ async function remoteKey(page: Page, key: string, keyCode: number, repeat = fals
 const onBackGuard = (page: Page) => page.evaluate(() => (history.state as { orvaBackGuard?: boolean } | null)?.orvaBackGuard === true);
 
 describe("start-up", () => {
-  it("boots to the splash stand-in with the title, the dark page and no history entry of its own", async () => {
+  it("boots through the splash to the login stand-in with the title, the dark page and no history entry of its own", async () => {
     const page = await openApp(await newContext());
-    expect(await stack(page)).toEqual(["splash"]);
+    expect(await stack(page)).toEqual(["/login"]);
     expect(await page.title()).toBe("Orva Player Pro");
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(10, 14, 33)");
     expect(await page.getByText("Layout: phone, tablet or desktop").isVisible()).toBe(true);
@@ -91,62 +95,62 @@ const backActions: BackAction[] = [
 describe("screen stack", () => {
   it.each(backActions)("%s pops the top screen, down to the first one", async (name, back) => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home", "Movies", "Series");
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies", "/series"]);
+    await pushRoutes(page, "Home", "Movies", "Series");
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home", "/movies", "/series"]);
     expect(await onBackGuard(page)).toBe(true);
 
     await back(page);
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies"]);
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home", "/movies"]);
     await back(page);
     await back(page);
-    await expect.poll(() => stack(page)).toEqual(["splash"]);
+    await expect.poll(() => stack(page)).toEqual(["/login"]);
     // Nothing left to pop: the app gives its history entry away, so Back leaves the page next.
     await expect.poll(() => onBackGuard(page)).toBe(false);
     if (name !== "browser Back") {
       await back(page);
-      expect(await stack(page)).toEqual(["splash"]);
+      expect(await stack(page)).toEqual(["/login"]);
     }
   });
 
   it("keeps a covered screen mounted with its state, and gives its focus back", async () => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home");
+    await pushRoutes(page, "Home");
     const field = page.getByRole("textbox", { name: "Try typing" });
     await field.fill("kept while covered");
     await button(page, "Settings").focus();
     await button(page, "Settings").press("Enter");
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/settings"]);
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home", "/settings"]);
     expect(await page.locator("section.orva-route").first().getAttribute("hidden")).not.toBeNull();
 
     await page.keyboard.press("Escape");
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home"]);
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home"]);
     expect(await field.inputValue()).toBe("kept while covered");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Settings");
   });
 
   it("lets Backspace edit a text field without going back", async () => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home");
+    await pushRoutes(page, "Home");
     const field = page.getByRole("textbox", { name: "Try typing" });
     await field.fill("abc");
     await field.press("Backspace");
     expect(await field.inputValue()).toBe("ab");
-    expect(await stack(page)).toEqual(["splash", "/home"]);
+    expect(await stack(page)).toEqual(["/login", "/home"]);
   });
 
   it("ignores a held Back key's repeats", async () => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home", "Movies");
+    await pushRoutes(page, "Home", "Movies");
     await remoteKey(page, "Escape", 27, true);
     await remoteKey(page, "GoBack", 0, true);
-    expect(await stack(page)).toEqual(["splash", "/home", "/movies"]);
+    expect(await stack(page)).toEqual(["/login", "/home", "/movies"]);
   });
 
   it("acts once per key-down on a button: neither the key's own click nor a held key's repeats act again", async () => {
     const page = await openApp(await newContext());
-    await button(page, "Open /home").focus();
+    await button(page, "Home").focus();
     await page.keyboard.press(" ");
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home"]);
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home"]);
     await button(page, "Show dialog").focus();
     await page.keyboard.down("Enter");
     await page.keyboard.down("Enter"); // held: a repeat, landing on the dialog's OK
@@ -157,14 +161,14 @@ describe("screen stack", () => {
     await page.keyboard.down(" ");
     await page.keyboard.down(" ");
     await page.keyboard.up(" "); // on the next screen's first button
-    await expect.poll(() => stack(page)).toEqual(["splash", "/home", "/movies"]);
+    await expect.poll(() => stack(page)).toEqual(["/login", "/home", "/movies"]);
   });
 });
 
 describe("dialogs", () => {
   it.each(backActions.slice(0, 4))("%s closes the dialog before the screen, and focus returns", async (_name, back) => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home");
+    await pushRoutes(page, "Home");
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
     // The screen behind is out of reach while the dialog is up.
@@ -173,17 +177,17 @@ describe("dialogs", () => {
 
     await back(page);
     await expect.poll(() => dialogs(page).count()).toBe(0);
-    expect(await stack(page)).toEqual(["splash", "/home"]);
+    expect(await stack(page)).toEqual(["/login", "/home"]);
     expect(await page.getByText("Dialog closed: by Back").isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Show dialog");
 
     await back(page);
-    await expect.poll(() => stack(page)).toEqual(["splash"]);
+    await expect.poll(() => stack(page)).toEqual(["/login"]);
   });
 
   it("resolves with what its button closes it with, and keeps Tab inside it", async () => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home");
+    await pushRoutes(page, "Home");
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
     for (let i = 0; i < 5; i++) {
@@ -196,7 +200,7 @@ describe("dialogs", () => {
 
   it("keeps a dialog that may not be dismissed through every Back and a tap outside", async () => {
     const page = await openApp(await newContext());
-    await pushRoutes(page, "Open /home");
+    await pushRoutes(page, "Home");
     await button(page, "Dialog Back cannot close").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
 
@@ -205,24 +209,24 @@ describe("dialogs", () => {
     await page.goBack();
     await page.mouse.click(10, 10);
     expect(await dialogs(page).count()).toBe(1);
-    expect(await stack(page)).toEqual(["splash", "/home"]);
+    expect(await stack(page)).toEqual(["/login", "/home"]);
     // Browser Back is still caught after the swallowed one.
     await expect.poll(() => onBackGuard(page)).toBe(true);
 
     await button(page, "Close").click();
     await expect.poll(() => dialogs(page).count()).toBe(0);
     await page.goBack();
-    await expect.poll(() => stack(page)).toEqual(["splash"]);
+    await expect.poll(() => stack(page)).toEqual(["/login"]);
   });
 
   it("closes a dismissible dialog on a tap outside it", async () => {
     const page = await openApp(await newContext());
-    await button(page, "Open /home").click();
+    await button(page, "Home").click();
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
     await page.mouse.click(10, 10);
     await expect.poll(() => dialogs(page).count()).toBe(0);
-    expect(await stack(page)).toEqual(["splash", "/home"]);
+    expect(await stack(page)).toEqual(["/login", "/home"]);
   });
 });
 
@@ -238,7 +242,7 @@ describe("device kind", () => {
       ["", "Layout: phone, tablet or desktop"],
     ]) {
       await page.goto(`${server.url}/${search}`);
-      await page.waitForSelector("[data-screen]");
+      await page.waitForSelector("section.orva-route [data-screen='/login']");
       expect(await page.getByText(layout).isVisible(), `after loading "/${search}"`).toBe(true);
     }
   });
@@ -256,15 +260,15 @@ describe("storage held by another tab", () => {
     expect(await second.locator("section.orva-route").count()).toBe(0);
 
     await first.bringToFront();
-    await pushRoutes(first, "Open /login");
-    await expect.poll(() => stack(first)).toEqual(["splash", "/login"]);
+    await pushRoutes(first, "Home");
+    await expect.poll(() => stack(first)).toEqual(["/login", "/home"]);
     await first.keyboard.press("Escape");
-    await expect.poll(() => stack(first)).toEqual(["splash"]);
+    await expect.poll(() => stack(first)).toEqual(["/login"]);
 
     // Once the first tab is gone, Reload in the second one starts the app.
     await first.close();
     await second.bringToFront();
     await second.keyboard.press("Enter");
-    await second.waitForSelector("[data-screen=splash]");
+    await second.waitForSelector("[data-screen=splash], [data-screen='/login']");
   });
 });

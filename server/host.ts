@@ -64,6 +64,22 @@ function text(res: ServerResponse, status: number, body: string): void {
   res.end(body + "\n");
 }
 
+/** The update manifest of this very version: the app served here announces nothing. */
+export const VERSION_MANIFEST_PATH = "/api/version.json";
+
+function versionManifest(res: ServerResponse): void {
+  const manifest = {
+    latest_version: pkg.version,
+    min_supported_version: null,
+    apk_url: null,
+    apk_url_arm64: null,
+    release_notes_fr: null,
+    release_notes_en: null,
+  };
+  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(JSON.stringify(manifest));
+}
+
 function pathnameOf(req: IncomingMessage): string | null {
   try {
     return decodeURIComponent(new URL(req.url ?? "/", "http://host.invalid").pathname);
@@ -133,6 +149,10 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
     if (!client.local && !client.authorised) {
       if (req.method === "GET" || req.method === "HEAD") redirect(res, "/pair");
       else text(res, 403, "Pair this device first.");
+      return;
+    }
+    if (pathname === VERSION_MANIFEST_PATH && (req.method === "GET" || req.method === "HEAD")) {
+      versionManifest(res);
       return;
     }
     if (await demo.handler(req, res)) return;

@@ -1,23 +1,148 @@
-// Stand-in for the splash screen: the brand, and the two screens start-up leads to.
-import { OutlinedButton, RaisedButton } from "../ui/buttons";
+// The first screen of every run: the brand, while the saved connection is loaded, then
+// the login or the home screen in its place. Nothing here talks to the network.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { read } from "../services/service_registry";
+import { XtreamService } from "../services/xtream_service";
 import { useNavigator } from "../ui/navigator";
-import { DeviceKindLine } from "./placeholder_screen";
-import "./shell_screens.css";
+import { AppLogo } from "../widgets/app_logo";
+import { FadeIn, FadeInDown, FadeInUp } from "../widgets/tv_safe_animations";
+
+/** What the routing step needs of the provider client. */
+export interface SplashProvider {
+  initialize(): Promise<void>;
+  readonly userConfig: unknown;
+}
+
+/** What the routing step needs of the screen stack. */
+export interface SplashNavigator {
+  pushReplacementNamed(routeName: string): unknown;
+}
+
+export interface SplashStateOptions {
+  readonly provider: () => SplashProvider;
+  readonly navigator: SplashNavigator;
+  /** The brand's minimum time on screen; `_SplashScreenState.brandTimeMs` by default. */
+  readonly wait?: (ms: number) => Promise<void>;
+  /** Runs the routing step after the first frame; tests may run it at once. */
+  readonly afterFirstFrame?: (run: () => void) => void;
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function nextFrame(run: () => void): void {
+  // requestAnimationFrame fires before the frame is painted; the timeout lands after it.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+export class _SplashScreenState {
+  static brandTimeMs = 3000;
+
+  mounted = false;
+  private _scheduled = false;
+
+  constructor(private readonly _options: SplashStateOptions) {}
+
+  initState(): void {
+    this.mounted = true;
+    if (this._scheduled) return;
+    this._scheduled = true;
+    (this._options.afterFirstFrame ?? nextFrame)(() => {
+      this._initializeApp().catch((error: unknown) => console.error("Start-up routing stopped:", error));
+    });
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Loads the saved connection, keeps the brand up, then replaces the splash. A store failure leaves the splash. */
+  async _initializeApp(): Promise<void> {
+    const provider = this._options.provider();
+    await provider.initialize();
+    await (this._options.wait ?? sleep)(_SplashScreenState.brandTimeMs);
+    if (!this.mounted) return;
+    void this._options.navigator.pushReplacementNamed(provider.userConfig == null ? "/login" : "/home");
+  }
+}
+
+const screen: CSSProperties = {
+  minHeight: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: "32px 16px",
+  textAlign: "center",
+  overflow: "hidden",
+  background: "linear-gradient(to bottom, #0a0e21, #1a1f38)",
+};
+
+const title: CSSProperties = {
+  margin: 0,
+  fontSize: 36,
+  lineHeight: 1.2,
+  fontWeight: 700,
+  letterSpacing: 2,
+  background: "linear-gradient(to bottom right, #6c63ff, #00d9ff)",
+  WebkitBackgroundClip: "text",
+  backgroundClip: "text",
+  color: "transparent",
+};
+
+const tagline: CSSProperties = {
+  margin: 0,
+  fontSize: 16,
+  lineHeight: 1.4,
+  letterSpacing: 1,
+  color: "rgba(255, 255, 255, 0.6)",
+};
+
+/** The circular busy indicator: a turning arc, 40 by 40, stroke 3. */
+function BusyIndicator() {
+  const ref = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.animate !== "function") return;
+    const turn = element.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], { duration: 1400, iterations: Infinity });
+    return () => turn.cancel();
+  }, []);
+  const r = 18.5;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg ref={ref} width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-label="Loading" style={{ display: "block" }}>
+      <circle
+        cx={20}
+        cy={20}
+        r={r}
+        fill="none"
+        stroke="rgba(108, 99, 255, 0.8)"
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
 
 export function SplashScreen() {
   const navigator = useNavigator();
+  const [state] = useState(() => new _SplashScreenState({ provider: () => read(XtreamService), navigator }));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
   return (
-    <div className="splash" data-screen="splash">
-      <h1 className="splash-title">Orva Player Pro</h1>
-      <p className="splash-tagline">Your Premium Streaming Experience</p>
-      <p className="orva-title-small splash-note">Splash screen to come</p>
-      <DeviceKindLine />
-      <div className="splash-actions">
-        <RaisedButton autoFocus onPress={() => void navigator.pushNamed("/login")}>
-          Open /login
-        </RaisedButton>
-        <OutlinedButton onPress={() => void navigator.pushNamed("/home")}>Open /home</OutlinedButton>
-      </div>
+    <div style={screen} data-screen="splash">
+      <FadeInDown duration={1200} child={<AppLogo size={140} />} />
+      <div style={{ height: 30 }} />
+      <FadeInUp duration={1000} delay={600} child={<h1 style={title}>Orva Player Pro</h1>} />
+      <div style={{ height: 10 }} />
+      <FadeInUp duration={1000} delay={900} child={<p style={tagline}>Your Premium Streaming Experience</p>} />
+      <div style={{ height: 60 }} />
+      <FadeIn delay={1500} child={<BusyIndicator />} />
     </div>
   );
 }
