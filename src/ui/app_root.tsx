@@ -2,6 +2,7 @@
 // title, the root navigator and the message strip.
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { MessageStripHost } from "./dialogs";
+import { useDirectionalFocus } from "./focus";
 import { NavigatorState, NavigatorView, type RouteTable, type ScreenSource } from "./navigator";
 
 export interface ThemeRootProps {
@@ -31,6 +32,7 @@ export interface AppRootProps {
 
 export function AppRoot({ title, cssVariables, routes, home }: AppRootProps) {
   const [navigator] = useState(() => new NavigatorState({ routes, home }));
+  useDirectionalFocus();
   useLayoutEffect(() => {
     document.title = title;
   }, [title]);

@@ -1,0 +1,88 @@
+// Remote-control latency in headless Chromium: a screen with a 5,000-row virtual list, and
+// the time from an ArrowDown key-down to the next row focused and its frame painted,
+// against one 16 ms frame. Measured in the page: the key-down's timestamp, then the first
+// animation frame once focus has moved, then the task after that frame (it is painted).
+// Needs dist-harness (or HARNESS_DIR): NODE_ENV=production npx vite build -c vite.harness.config.ts
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { launchBrowser } from "../e2e/support/browser";
+import { harnessDist } from "../e2e/support/paths";
+import { startStaticServer } from "../e2e/support/static_server";
+
+const ROWS = 5_000;
+const PRESSES = Number(process.env.PRESSES ?? 200);
+const WARMUP = 10;
+const FRAME_MS = 16;
+
+// Page-side, as plain text: the bench runner's transpiler would add helpers the page lacks.
+const PROBE = `
+window.armProbe = (expected) => new Promise((done) => {
+  window.addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now() - start);
+    const frame = () => {
+      if (document.activeElement?.dataset?.index === String(expected)) channel.port2.postMessage(null);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, { capture: true, once: true });
+});
+// The same path for a key nothing answers: the browser's own key-to-frame time.
+window.armIdleProbe = () => new Promise((done) => {
+  window.addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now() - start);
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+  }, { capture: true, once: true });
+});
+`;
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+async function main(): Promise<void> {
+  const root = process.env.HARNESS_DIR ?? harnessDist;
+  if (!existsSync(resolve(root, "focus.html"))) throw new Error("Build the harness pages first: npx vite build -c vite.harness.config.ts");
+  const server = await startStaticServer(root);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.addInitScript(PROBE);
+    await page.goto(`${server.url}/focus.html?list=${ROWS}`);
+    await page.waitForSelector("[data-above]");
+    await page.locator("[data-above]").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.waitForSelector("[data-index='0']:focus");
+
+    const samples: number[] = [];
+    for (let i = 0; i < WARMUP + PRESSES; i++) {
+      const expected = i + 1;
+      await page.evaluate(`window.__latency = armProbe(${expected}), 0`);
+      await page.keyboard.press("ArrowDown");
+      const ms = (await page.evaluate("window.__latency")) as number;
+      if (i >= WARMUP) samples.push(ms);
+    }
+    const idle: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      await page.evaluate("window.__latency = armIdleProbe(), 0");
+      await page.keyboard.press("Shift");
+      idle.push((await page.evaluate("window.__latency")) as number);
+    }
+
+    const median = quantile(samples, 0.5);
+    const p95 = quantile(samples, 0.95);
+    console.log(`focus_move (ArrowDown in a ${ROWS}-row list, key-down to focused row painted, n=${samples.length}):`);
+    console.log(`  median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  max ${Math.max(...samples).toFixed(2)} ms  frame ${FRAME_MS} ms`);
+    console.log(`  browser floor, a key nothing answers, key-down to painted: median ${quantile(idle, 0.5).toFixed(2)} ms  p95 ${quantile(idle, 0.95).toFixed(2)} ms`);
+    console.log(`bench focus_move_p95_vs_frame ratio=${(p95 / FRAME_MS).toFixed(3)} goal<=1`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
