@@ -625,7 +625,14 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
   }
 
   return {
-    accounts: [{ username: DEMO_CREDENTIALS.username, password: DEMO_CREDENTIALS.password }],
+    accounts: [
+      {
+        username: DEMO_CREDENTIALS.username,
+        password: DEMO_CREDENTIALS.password,
+        // A year ahead of now, whole days, so the account shows an expiry that never passes.
+        userInfo: { exp_date: String(Math.floor(now() / 86_400_000 + 365) * 86_400), max_connections: "2" },
+      },
+    ],
     liveCategories: LIVE_GROUPS.map((g) => ({ category_id: g.id, category_name: g.name, parent_id: 0 })),
     vodCategories: FILM_GROUPS.map((g) => ({ category_id: g.id, category_name: g.name, parent_id: 0 })),
     seriesCategories: SERIES_GROUPS.map((g) => ({ category_id: g.id, category_name: g.name, parent_id: 0 })),
