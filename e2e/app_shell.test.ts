@@ -1,25 +1,29 @@
-// The application shell in Chromium: start-up, the screen stack and every kind of Back,
-// dialogs, the TV switch, and the second tab that cannot have the storage.
+// The application shell in Chromium. The screen stack, every kind of Back, dialogs and
+// key-downs run on the shell page (the app's root view with a stand-in on every route);
+// start-up, the TV switch and the second tab that cannot have the storage run on the app.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
-import { appDist } from "./support/paths";
+import { appDist, harnessDist } from "./support/paths";
 import { startStaticServer, type RunningServer } from "./support/static_server";
 
 let browser: Browser;
-let server: RunningServer;
+let app: RunningServer;
+let harness: RunningServer;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await startStaticServer(appDist);
+  [app, harness] = await Promise.all([startStaticServer(appDist), startStaticServer(harnessDist)]);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
   await browser?.close();
-  await server?.close();
+  await Promise.all([app?.close(), harness?.close()]);
 });
+
+const LOGIN = "section.orva-route [data-screen='/login']";
 
 /** A fresh profile (own storage) on a TV-sized window. */
 async function newContext(viewport = { width: 1280, height: 720 }): Promise<BrowserContext> {
@@ -31,11 +35,19 @@ async function newContext(viewport = { width: 1280, height: 720 }): Promise<Brow
 /** Opens the app and waits until the splash has handed over to the login screen. */
 async function openApp(context: BrowserContext, search = ""): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.url}/${search}`);
+  await page.goto(`${app.url}/${search}`);
   await page.waitForSelector("[data-screen]");
   if ((await page.locator("[data-screen=startup-failure]").count()) === 0) {
-    await page.waitForSelector("section.orva-route [data-screen='/login']");
+    await page.waitForSelector(LOGIN);
   }
+  return page;
+}
+
+/** Opens the shell page on its first screen, the "/login" stand-in. */
+async function openShell(): Promise<Page> {
+  const page = await (await newContext()).newPage();
+  await page.goto(`${harness.url}/shell.html`);
+  await page.waitForSelector(LOGIN);
   return page;
 }
 
@@ -71,12 +83,11 @@ async function remoteKey(page: Page, key: string, keyCode: number, repeat = fals
 const onBackGuard = (page: Page) => page.evaluate(() => (history.state as { orvaBackGuard?: boolean } | null)?.orvaBackGuard === true);
 
 describe("start-up", () => {
-  it("boots through the splash to the login stand-in with the title, the dark page and no history entry of its own", async () => {
+  it("boots through the splash to the login screen with the title, the dark page and no history entry of its own", async () => {
     const page = await openApp(await newContext());
     expect(await stack(page)).toEqual(["/login"]);
     expect(await page.title()).toBe("Orva Player Pro");
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(10, 14, 33)");
-    expect(await page.getByText("Layout: phone, tablet or desktop").isVisible()).toBe(true);
     expect(await onBackGuard(page)).toBe(false);
   });
 });
@@ -94,7 +105,7 @@ const backActions: BackAction[] = [
 
 describe("screen stack", () => {
   it.each(backActions)("%s pops the top screen, down to the first one", async (name, back) => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home", "Movies", "Series");
     await expect.poll(() => stack(page)).toEqual(["/login", "/home", "/movies", "/series"]);
     expect(await onBackGuard(page)).toBe(true);
@@ -113,7 +124,7 @@ describe("screen stack", () => {
   });
 
   it("keeps a covered screen mounted with its state, and gives its focus back", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home");
     const field = page.getByRole("textbox", { name: "Try typing" });
     await field.fill("kept while covered");
@@ -129,7 +140,7 @@ describe("screen stack", () => {
   });
 
   it("lets Backspace edit a text field without going back", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home");
     const field = page.getByRole("textbox", { name: "Try typing" });
     await field.fill("abc");
@@ -139,7 +150,7 @@ describe("screen stack", () => {
   });
 
   it("ignores a held Back key's repeats", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home", "Movies");
     await remoteKey(page, "Escape", 27, true);
     await remoteKey(page, "GoBack", 0, true);
@@ -147,7 +158,7 @@ describe("screen stack", () => {
   });
 
   it("acts once per key-down on a button: neither the key's own click nor a held key's repeats act again", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await button(page, "Home").focus();
     await page.keyboard.press(" ");
     await expect.poll(() => stack(page)).toEqual(["/login", "/home"]);
@@ -167,7 +178,7 @@ describe("screen stack", () => {
 
 describe("dialogs", () => {
   it.each(backActions.slice(0, 4))("%s closes the dialog before the screen, and focus returns", async (_name, back) => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home");
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
@@ -186,7 +197,7 @@ describe("dialogs", () => {
   });
 
   it("resolves with what its button closes it with, and keeps Tab inside it", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home");
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
@@ -199,7 +210,7 @@ describe("dialogs", () => {
   });
 
   it("keeps a dialog that may not be dismissed through every Back and a tap outside", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await pushRoutes(page, "Home");
     await button(page, "Dialog Back cannot close").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
@@ -220,7 +231,7 @@ describe("dialogs", () => {
   });
 
   it("closes a dismissible dialog on a tap outside it", async () => {
-    const page = await openApp(await newContext());
+    const page = await openShell();
     await button(page, "Home").click();
     await button(page, "Show dialog").click();
     await expect.poll(() => dialogs(page).count()).toBe(1);
@@ -230,20 +241,32 @@ describe("dialogs", () => {
   });
 });
 
+/** Where focus is once the login screen is up: on its mode toggle, elsewhere in it, or outside it. */
+async function loginFocus(page: Page): Promise<string> {
+  // Let the screen's own focus land first.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body || !el.closest("[data-screen='/login']")) return "outside the screen";
+    return el.closest("[data-mode-toggle]") ? "mode toggle" : `another element of the screen (${el.outerHTML.slice(0, 80)})`;
+  });
+}
+
 describe("device kind", () => {
   it("remembers ?tv=1 across loads until ?tv=0 forgets it", async () => {
     const context = await newContext();
     const page = await openApp(context, "?tv=1");
-    expect(await page.getByText("Layout: TV (remote control)").isVisible()).toBe(true);
+    await expect.poll(() => loginFocus(page), { message: 'after loading "/?tv=1"' }).toBe("mode toggle");
 
-    for (const [search, layout] of [
-      ["", "Layout: TV (remote control)"],
-      ["?tv=0", "Layout: phone, tablet or desktop"],
-      ["", "Layout: phone, tablet or desktop"],
+    for (const [search, focus] of [
+      ["", "mode toggle"],
+      ["?tv=0", "outside the screen"],
+      ["", "outside the screen"],
     ]) {
-      await page.goto(`${server.url}/${search}`);
-      await page.waitForSelector("section.orva-route [data-screen='/login']");
-      expect(await page.getByText(layout).isVisible(), `after loading "/${search}"`).toBe(true);
+      await page.goto(`${app.url}/${search}`);
+      await page.waitForSelector(LOGIN);
+      if (focus === "mode toggle") await expect.poll(() => loginFocus(page), { message: `after loading "/${search}"` }).toBe(focus);
+      else expect(await loginFocus(page), `after loading "/${search}"`).toBe(focus);
     }
   });
 });
@@ -260,10 +283,10 @@ describe("storage held by another tab", () => {
     expect(await second.locator("section.orva-route").count()).toBe(0);
 
     await first.bringToFront();
-    await pushRoutes(first, "Home");
-    await expect.poll(() => stack(first)).toEqual(["/login", "/home"]);
-    await first.keyboard.press("Escape");
-    await expect.poll(() => stack(first)).toEqual(["/login"]);
+    await first.getByRole("button", { name: "LIST USERS" }).click();
+    await expect.poll(() => first.getByRole("heading", { name: "Saved Users" }).isVisible()).toBe(true);
+    await first.getByRole("button", { name: "ADD NEW" }).click();
+    await expect.poll(() => first.getByText("Enter Your Login Details").isVisible()).toBe(true);
 
     // Once the first tab is gone, Reload in the second one starts the app.
     await first.close();

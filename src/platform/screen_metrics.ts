@@ -20,14 +20,25 @@ export function getScreenMetrics(): ScreenMetrics {
   return current;
 }
 
+const listeners = new Set<() => void>();
+
+// One window listener for every subscriber, so all of them hear each change.
+function onResize(): void {
+  const next = measure();
+  if (current && next.width === current.width && next.height === current.height) return;
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
 export function subscribeScreenMetrics(listener: () => void): () => void {
   if (typeof window === "undefined") return () => {};
-  const onResize = () => {
-    const next = measure();
-    if (current && next.width === current.width && next.height === current.height) return;
-    current = next;
-    listener();
+  if (listeners.size === 0) {
+    window.addEventListener("resize", onResize);
+    onResize(); // a change while nobody listened
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) window.removeEventListener("resize", onResize);
   };
-  window.addEventListener("resize", onResize);
-  return () => window.removeEventListener("resize", onResize);
 }

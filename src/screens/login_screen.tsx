@@ -1,5 +1,652 @@
-import { PlaceholderScreen } from "./placeholder_screen";
+// Adding a connection (a panel account or a playlist URL) and choosing one of the
+// connections saved on this device. Every connection that works is kept in the saved
+// list, its password sealed by the key store, and the home screen replaces this one.
+import { useEffect, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { LocalDateTime } from "../models/local_date_time";
+import { describeError, debugLog } from "../platform/logger";
+import { KeyStore } from "../platform/key_store";
+import { getScreenMetrics, subscribeScreenMetrics } from "../platform/screen_metrics";
+import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
+import { L } from "../services/localization_service";
+import { read } from "../services/service_registry";
+import { SettingsKeys, StorageService, type JsonMap } from "../services/storage_service";
+import { XtreamService } from "../services/xtream_service";
+import { IconButton, TextButton } from "../ui/buttons";
+import { closeDialog, Dialog, showDialog, showMessage } from "../ui/dialogs";
+import { arrowDirection, FocusNode, isActivateKey, useAutofocus } from "../ui/focus";
+import { GlyphIcon, type GlyphName } from "../ui/icons";
+import { useBackInterceptor, useNavigator } from "../ui/navigator";
+import { ScreenState, useScreenState } from "../ui/screen_state";
+import { Spinner } from "../ui/spinner";
+import { isLeanbackDevice } from "../utils/helpers";
+import { IPTVLogo } from "../widgets/app_logo";
+import { TextEditingController, TvFocusHighlight, _FocusableField, type TextInputAction } from "../widgets/tv_focus_highlight";
+import "./login_screen.css";
+
+export type LoginMode = "xtream" | "m3u";
+
+/** One saved connection as stored: the members of a panel account or of a playlist. */
+export type SavedUserEntry = JsonMap;
+
+export const PANEL_URL_HINT = "http://panel.example.com:8080";
+export const PLAYLIST_URL_HINT = "http://provider.example.com/get.php?...  (.m3u)";
+export const GUIDE_URL_HINT = "EPG URL (.xml) — optional";
+
+/** What the screen needs of the provider client. */
+export interface LoginProvider {
+  login(serverUrl: string, username: string, password: string): Promise<boolean>;
+  loginWithM3U(m3uUrl: string, epgUrl?: string | null): Promise<boolean>;
+  readonly errorMessage: string | null;
+}
+
+/** What the screen needs of the settings box. */
+export interface LoginStore {
+  getSetting(key: string): unknown;
+  setSetting(key: string, value: string): Promise<void>;
+}
+
+export interface LoginScreenOptions {
+  readonly provider?: () => LoginProvider;
+  readonly navigator: { pushReplacementNamed(routeName: string): unknown };
+  readonly store?: LoginStore;
+  readonly now?: () => LocalDateTime;
+  readonly isTv?: () => boolean;
+  readonly message?: (text: string) => void;
+  /** Asks the user to confirm a removal; resolves true to remove. */
+  readonly confirmDelete?: (name: string) => Promise<boolean>;
+}
+
+const VPN_MESSAGE = "VPN feature coming soon";
+
+function text(entry: SavedUserEntry, member: string): string | null {
+  const value = entry[member];
+  return typeof value === "string" ? value : null;
+}
+
+/** The stored list, or none when the text is not a JSON array of objects. */
+export function decodeSavedUsers(stored: unknown): SavedUserEntry[] {
+  if (typeof stored !== "string") return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  if (!decoded.every((item) => item !== null && typeof item === "object" && !Array.isArray(item))) return [];
+  return decoded.map((item: JsonMap) => ({ ...item }));
+}
+
+function defaultConfirmDelete(name: string): Promise<boolean> {
+  return showDialog<boolean>(() => (
+    <Dialog
+      title="Delete User"
+      actions={
+        <>
+          <TextButton autoFocus onPress={() => closeDialog(false)}>
+            Cancel
+          </TextButton>
+          <TextButton className="login-delete-action" onPress={() => closeDialog(true)}>
+            Delete
+          </TextButton>
+        </>
+      }
+    >
+      {`Remove "${name}"?`}
+    </Dialog>
+  )).then((answer) => answer === true);
+}
+
+export class _LoginScreenState extends ScreenState {
+  readonly nameController = new TextEditingController();
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly serverController = new TextEditingController();
+  readonly m3uUrlController = new TextEditingController();
+  readonly epgUrlController = new TextEditingController();
+
+  readonly nameFocus = new FocusNode();
+  readonly usernameFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  readonly serverFocus = new FocusNode();
+  readonly m3uUrlFocus = new FocusNode();
+  readonly epgUrlFocus = new FocusNode();
+  readonly modeToggleFocus = new FocusNode();
+
+  mode: LoginMode = "xtream";
+  modeToggleFocused = false;
+  obscurePassword = true;
+  isLoading = false;
+  errorText: string | null = null;
+  showUserList = false;
+  savedUsers: SavedUserEntry[] = [];
+  lastFocusedController: TextEditingController | null = null;
+  /** The saved entry being connected to, so its card can show it. */
+  connectingEntry: SavedUserEntry | null = null;
+
+  private readonly _provider: () => LoginProvider;
+  private readonly _store: LoginStore;
+  private readonly _now: () => LocalDateTime;
+  private readonly _message: (text: string) => void;
+  private readonly _confirmDelete: (name: string) => Promise<boolean>;
+  readonly isTv: () => boolean;
+
+  constructor(private readonly _options: LoginScreenOptions) {
+    super();
+    this._provider = _options.provider ?? (() => read(XtreamService));
+    this._store = _options.store ?? StorageService;
+    this._now = _options.now ?? LocalDateTime.now;
+    this._message = _options.message ?? ((text) => showMessage(text, { durationMs: 4000 }));
+    this._confirmDelete = _options.confirmDelete ?? defaultConfirmDelete;
+    this.isTv = _options.isTv ?? isLeanbackDevice;
+  }
+
+  override initState(): void {
+    void setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
+    void this._loadSavedUsers();
+  }
+
+  override dispose(): void {
+    for (const node of this._focusNodes()) node.dispose();
+  }
+
+  private _focusNodes(): FocusNode[] {
+    return [this.nameFocus, this.usernameFocus, this.passwordFocus, this.serverFocus, this.m3uUrlFocus, this.epgUrlFocus, this.modeToggleFocus];
+  }
+
+  async _loadSavedUsers(): Promise<void> {
+    const stored = this._store.getSetting(SettingsKeys.savedUsers);
+    if (stored === undefined || stored === null) return;
+    const users = decodeSavedUsers(stored);
+    this.setState(() => (this.savedUsers = users));
+  }
+
+  _setMode(mode: LoginMode): void {
+    if (mode === this.mode) return;
+    this.setState(() => {
+      this.mode = mode;
+      this.errorText = null;
+    });
+  }
+
+  setModeToggleFocused(focused: boolean): void {
+    if (focused !== this.modeToggleFocused) this.setState(() => (this.modeToggleFocused = focused));
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  setShowUserList(show: boolean): void {
+    if (show !== this.showUserList) this.setState(() => (this.showUserList = show));
+  }
+
+  /** A field gained focus. */
+  fieldFocused(controller: TextEditingController): void {
+    if (this.lastFocusedController !== controller) this.setState(() => (this.lastFocusedController = controller));
+  }
+
+  /** A field's text changed: an error shown is cleared. */
+  fieldChanged(): void {
+    if (this.errorText !== null) this.setState(() => (this.errorText = null));
+  }
+
+  /** OK on the add button: the current mode's form; nothing while an attempt runs. */
+  submit(): void {
+    if (this.isLoading) return;
+    void (this.mode === "m3u" ? this._addM3u() : this._addUser());
+  }
+
+  showVpnNotice(): void {
+    this._message(VPN_MESSAGE);
+  }
+
+  private _startAttempt(): void {
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = null;
+    });
+  }
+
+  private _failAttempt(fallbackKey: string): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.connectingEntry = null;
+      this.errorText = this._provider().errorMessage || L.t(fallbackKey);
+    });
+  }
+
+  async _addUser(): Promise<void> {
+    if (this.isLoading) return;
+    const name = this.nameController.text.trim();
+    const username = this.usernameController.text.trim();
+    const password = this.passwordController.text.trim();
+    const server = this.serverController.text.trim();
+    if (!name || !username || !password || !server) {
+      this.setState(() => (this.errorText = L.t("fill_all_fields")));
+      return;
+    }
+    this._startAttempt();
+    const ok = await this._provider().login(server, username, password);
+    if (!this.mounted) return;
+    if (!ok) {
+      this._failAttempt("invalid_credentials");
+      return;
+    }
+    await this._saveAndGoHome(() => this._saveUser(name, username, password, server));
+  }
+
+  async _addM3u(): Promise<void> {
+    if (this.isLoading) return;
+    const name = this.nameController.text.trim();
+    const m3uUrl = this.m3uUrlController.text.trim();
+    const epgUrl = this.epgUrlController.text.trim() || null;
+    if (!name || !m3uUrl) {
+      this.setState(() => (this.errorText = L.t("fill_all_fields")));
+      return;
+    }
+    this._startAttempt();
+    const ok = await this._provider().loginWithM3U(m3uUrl, epgUrl);
+    if (!this.mounted) return;
+    if (!ok) {
+      this._failAttempt("invalid_credentials");
+      return;
+    }
+    await this._saveAndGoHome(() => this._saveM3uUser(name, m3uUrl, epgUrl));
+  }
+
+  /** The connection works: keep it in the list, then home. A list that cannot be written still leads home. */
+  private async _saveAndGoHome(save: () => Promise<void>): Promise<void> {
+    try {
+      await save();
+    } catch (error) {
+      // The connection itself is saved by the provider client; only the list entry is missing.
+      debugLog(`Error saving the connection list: ${describeError(error)}`);
+      this._message(`The connection works, but it could not be added to the saved list: ${describeError(error)}`);
+    }
+    if (!this.mounted) return;
+    void this._options.navigator.pushReplacementNamed("/home");
+  }
+
+  async _saveUser(name: string, username: string, password: string, server: string): Promise<void> {
+    await this._addEntry({
+      name,
+      type: "xtream",
+      username,
+      password: KeyStore.protect(password),
+      server,
+      created_at: this._now().toIsoString(),
+    });
+  }
+
+  async _saveM3uUser(name: string, m3uUrl: string, epgUrl: string | null): Promise<void> {
+    await this._addEntry({ name, type: "m3u", m3u_url: m3uUrl, epg_url: epgUrl, created_at: this._now().toIsoString() });
+  }
+
+  private async _addEntry(entry: SavedUserEntry): Promise<void> {
+    const users = [...this.savedUsers.filter((user) => user.name !== entry.name), entry];
+    await this._writeSavedUsers(users);
+  }
+
+  /** Writes the whole list; the list in memory changes only once the write went through. */
+  private async _writeSavedUsers(users: SavedUserEntry[]): Promise<void> {
+    await this._store.setSetting(SettingsKeys.savedUsers, JSON.stringify(users));
+    this.savedUsers = users;
+  }
+
+  async _connectUser(entry: SavedUserEntry): Promise<void> {
+    if (this.isLoading) return;
+    let password = "";
+    if (text(entry, "type") !== "m3u") {
+      try {
+        password = KeyStore.reveal(text(entry, "password") ?? "");
+      } catch (error) {
+        debugLog(`Error reading a saved password: ${describeError(error)}`);
+        this.setState(() => (this.errorText = L.t("saved_password_unreadable")));
+        this._message(this.errorText ?? "");
+        return;
+      }
+    }
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = null;
+      this.connectingEntry = entry;
+    });
+    const ok =
+      text(entry, "type") === "m3u"
+        ? await this._provider().loginWithM3U(text(entry, "m3u_url") ?? "", text(entry, "epg_url"))
+        : await this._provider().login(text(entry, "server") ?? "", text(entry, "username") ?? "", password);
+    if (!this.mounted) return;
+    if (ok) {
+      void this._options.navigator.pushReplacementNamed("/home");
+      return;
+    }
+    this._failAttempt("connection_failed");
+    // The list does not show the form's error box: say it where the user is looking.
+    if (this.showUserList && this.errorText) this._message(this.errorText);
+  }
+
+  async _showDeleteDialog(index: number): Promise<void> {
+    const entry = this.savedUsers[index];
+    if (!entry) return;
+    const confirmed = await this._confirmDelete(text(entry, "name") ?? "");
+    if (confirmed && this.mounted) await this._deleteUser(this.savedUsers.indexOf(entry));
+  }
+
+  async _deleteUser(index: number): Promise<void> {
+    if (index < 0 || index >= this.savedUsers.length) return;
+    const users = this.savedUsers.filter((_, at) => at !== index);
+    try {
+      await this._writeSavedUsers(users);
+    } catch (error) {
+      this._message(`Could not remove the connection: ${describeError(error)}`);
+      return;
+    }
+    this.setState();
+  }
+}
+
+// ---- View ----
+
+const WIDE_MIN_WIDTH = 700;
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeScreenMetrics, getScreenMetrics, getScreenMetrics).width;
+}
+
+function ModeButton({ state, icon, label, mode }: { state: _LoginScreenState; icon: GlyphName; label: string; mode: LoginMode }) {
+  const selected = state.mode === mode;
+  return (
+    <div role="radio" aria-checked={selected} className={selected ? "login-mode-button selected" : "login-mode-button"} onClick={() => state._setMode(mode)}>
+      <GlyphIcon name={icon} size={18} />
+      <span>{label}</span>
+    </div>
+  );
+}
+
+function ModeToggle({ state }: { state: _LoginScreenState }) {
+  useAutofocus(state.modeToggleFocus, state.isTv());
+  useEffect(() => {
+    const node = state.modeToggleFocus;
+    const sync = () => state.setModeToggleFocused(node.hasFocus);
+    node.addListener(sync);
+    sync(); // autofocus may have come before this listener
+    return () => node.removeListener(sync);
+  }, [state]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const direction = arrowDirection(event.key);
+    if (direction === "left" || direction === "right") {
+      event.preventDefault();
+      state._setMode(direction === "left" ? "xtream" : "m3u");
+    } else if (isActivateKey(event.nativeEvent)) {
+      event.preventDefault();
+      if (!event.repeat) state._setMode(state.mode === "xtream" ? "m3u" : "xtream");
+    }
+  };
+  return (
+    <div
+      ref={state.modeToggleFocus.ref}
+      tabIndex={0}
+      role="radiogroup"
+      aria-label="Connection type"
+      data-focus-stop=""
+      data-mode-toggle=""
+      className={state.modeToggleFocused ? "login-mode-toggle focused" : "login-mode-toggle"}
+      onKeyDown={onKeyDown}
+    >
+      <ModeButton state={state} icon="key" label="XTREAM CODES" mode="xtream" />
+      <ModeButton state={state} icon="playlistPlay" label="M3U / URL" mode="m3u" />
+    </div>
+  );
+}
+
+interface FieldProps {
+  readonly state: _LoginScreenState;
+  readonly controller: TextEditingController;
+  readonly focusNode: FocusNode;
+  readonly hint: string;
+  readonly icon: GlyphName;
+  readonly onSubmitted: () => void;
+  readonly textInputAction: TextInputAction;
+  readonly obscure?: boolean;
+  readonly suffixIcon?: ReactNode;
+}
+
+function Field({ state, controller, focusNode, hint, icon, onSubmitted, textInputAction, obscure, suffixIcon }: FieldProps) {
+  return (
+    <_FocusableField
+      controller={controller}
+      focusNode={focusNode}
+      hint={hint}
+      icon={<GlyphIcon name={icon} size={22} />}
+      obscure={obscure}
+      suffixIcon={suffixIcon}
+      onChanged={() => state.fieldChanged()}
+      onFocus={() => state.fieldFocused(controller)}
+      textInputAction={textInputAction}
+      onSubmitted={onSubmitted}
+    />
+  );
+}
+
+function FormCard({ state }: { state: _LoginScreenState }) {
+  // Arrow-up from the name field goes to the mode toggle, whatever sits between them.
+  const onNameKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "ArrowUp" && state.nameFocus.hasFocus) {
+      event.preventDefault();
+      state.modeToggleFocus.requestFocus();
+    }
+  };
+  const passwordToggle = (
+    <IconButton
+      className="login-eye"
+      label={state.obscurePassword ? "Show password" : "Hide password"}
+      onPress={() => state.toggleObscurePassword()}
+    >
+      <GlyphIcon name={state.obscurePassword ? "visibilityOff" : "visibility"} size={22} />
+    </IconButton>
+  );
+  return (
+    <div className="login-form-card">
+      <h2 className="login-title">{L.t("enter_login_details")}</h2>
+      <ModeToggle state={state} />
+      {state.errorText ? (
+        <div className="login-error" role="alert">
+          <GlyphIcon name="error" size={22} />
+          <span>{state.errorText}</span>
+        </div>
+      ) : null}
+      <div onKeyDown={onNameKeyDown}>
+        <Field
+          state={state}
+          controller={state.nameController}
+          focusNode={state.nameFocus}
+          hint={L.t("playlist_name")}
+          icon="person"
+          textInputAction="next"
+          onSubmitted={() => (state.mode === "xtream" ? state.usernameFocus : state.m3uUrlFocus).requestFocus()}
+        />
+      </div>
+      {state.mode === "xtream" ? (
+        <div className="login-fields" key="xtream">
+          <Field
+            state={state}
+            controller={state.usernameController}
+            focusNode={state.usernameFocus}
+            hint={L.t("username")}
+            icon="person"
+            textInputAction="next"
+            onSubmitted={() => state.passwordFocus.requestFocus()}
+          />
+          <Field
+            state={state}
+            controller={state.passwordController}
+            focusNode={state.passwordFocus}
+            hint={L.t("password")}
+            icon="lock"
+            obscure={state.obscurePassword}
+            suffixIcon={passwordToggle}
+            textInputAction="next"
+            onSubmitted={() => state.serverFocus.requestFocus()}
+          />
+          <Field
+            state={state}
+            controller={state.serverController}
+            focusNode={state.serverFocus}
+            hint={PANEL_URL_HINT}
+            icon="server"
+            textInputAction="done"
+            onSubmitted={() => void state._addUser()}
+          />
+        </div>
+      ) : (
+        <div className="login-fields" key="m3u">
+          <Field
+            state={state}
+            controller={state.m3uUrlController}
+            focusNode={state.m3uUrlFocus}
+            hint={PLAYLIST_URL_HINT}
+            icon="link"
+            textInputAction="next"
+            onSubmitted={() => state.epgUrlFocus.requestFocus()}
+          />
+          <Field
+            state={state}
+            controller={state.epgUrlController}
+            focusNode={state.epgUrlFocus}
+            hint={GUIDE_URL_HINT}
+            icon="calendar"
+            textInputAction="done"
+            onSubmitted={() => void state._addM3u()}
+          />
+        </div>
+      )}
+      <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={false} onSelect={() => state.submit()}>
+        <button type="button" className="login-add-button" disabled={state.isLoading} aria-busy={state.isLoading} onClick={() => state.submit()}>
+          {state.isLoading ? <Spinner size={24} strokeWidth={3} color="#6b4ce6" /> : L.t("add_user")}
+        </button>
+      </TvFocusHighlight>
+    </div>
+  );
+}
+
+function BottomButton({ icon, label, action, autofocus = false }: { icon: GlyphName; label: string; action: () => void; autofocus?: boolean }) {
+  return (
+    <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={autofocus} onSelect={action}>
+      <button type="button" className="login-bottom-button" onClick={action}>
+        <GlyphIcon name={icon} size={20} />
+        <span>{label}</span>
+      </button>
+    </TvFocusHighlight>
+  );
+}
+
+function BottomButtons({ state }: { state: _LoginScreenState }) {
+  return (
+    <div className="login-bottom-buttons">
+      <BottomButton icon="shield" label={L.t("connect_vpn")} action={() => state.showVpnNotice()} />
+      <BottomButton icon="people" label={L.t("list_users")} action={() => state.setShowUserList(true)} />
+    </div>
+  );
+}
+
+function LoginView({ state, compact }: { state: _LoginScreenState; compact: boolean }) {
+  if (compact) {
+    return (
+      <div className="login-compact">
+        <div className="login-logo" style={{ width: 120, height: 120 }}>
+          <IPTVLogo size={120} />
+        </div>
+        <FormCard state={state} />
+        <BottomButtons state={state} />
+      </div>
+    );
+  }
+  const bottom = state.isTv() && state.lastFocusedController !== null ? 270 : 20;
+  return (
+    <div className="login-wide">
+      <div className="login-wide-brand">
+        <div className="login-logo" style={{ width: 200, height: 200 }}>
+          <IPTVLogo size={200} />
+        </div>
+        <BottomButtons state={state} />
+      </div>
+      <div className="login-wide-form" data-form-scroll="" style={{ paddingBottom: bottom }}>
+        <FormCard state={state} />
+      </div>
+    </div>
+  );
+}
+
+function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: SavedUserEntry; index: number }) {
+  const name = text(entry, "name") || "User";
+  const isPlaylist = text(entry, "type") === "m3u";
+  const detail = isPlaylist ? `[M3U] ${text(entry, "m3u_url") || "Playlist"}` : (text(entry, "server") ?? "");
+  const connecting = state.connectingEntry === entry;
+  const connect = () => void state._connectUser(entry);
+  return (
+    <TvFocusHighlight borderRadius={12} borderWidth={3} focusScale={1.04} autofocus={index === 0} onSelect={connect} className="login-user-card-stop">
+      <div className="login-user-card" role="button" aria-label={name} onClick={connect} data-saved-user={index}>
+        <div className="login-user-badge">{connecting ? <Spinner size={26} strokeWidth={3} color="#fff" /> : <GlyphIcon name={isPlaylist ? "playlistPlay" : "person"} size={28} />}</div>
+        <div className="login-user-text">
+          <div className="login-user-name">{name}</div>
+          <div className="login-user-detail">{detail}</div>
+        </div>
+        {/* A tap here must not also connect. */}
+        <span className="login-user-delete" onClick={(event) => event.stopPropagation()}>
+          <IconButton label={`Delete ${name}`} onPress={() => void state._showDeleteDialog(index)}>
+            <GlyphIcon name="delete" size={22} />
+          </IconButton>
+        </span>
+      </div>
+    </TvFocusHighlight>
+  );
+}
+
+function UserListView({ state, compact }: { state: _LoginScreenState; compact: boolean }) {
+  const back = () => state.setShowUserList(false);
+  return (
+    <div className="login-user-list">
+      <div className="login-user-list-header">
+        <IconButton label="Back" onPress={back}>
+          <GlyphIcon name="arrowBack" size={24} />
+        </IconButton>
+        <h2 className="login-user-list-title">{L.t("saved_users")}</h2>
+        <div style={{ flex: 1 }} />
+        {/* With no card to start on, a remote starts here. */}
+        <BottomButton icon="add" label="ADD NEW" action={back} autofocus={state.savedUsers.length === 0 && state.isTv()} />
+      </div>
+      {state.savedUsers.length === 0 ? (
+        <div className="login-user-list-empty">
+          <GlyphIcon name="people" size={80} />
+          <p className="login-empty-title">{L.t("no_saved_users")}</p>
+          <p className="login-empty-hint">Add a user to get started</p>
+        </div>
+      ) : (
+        <div className={compact ? "login-user-grid compact" : "login-user-grid"}>
+          {state.savedUsers.map((entry, index) => (
+            <UserCard key={`${index}:${text(entry, "name") ?? ""}`} state={state} entry={entry} index={index} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function LoginScreen() {
-  return <PlaceholderScreen route="/login" />;
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _LoginScreenState({ navigator }));
+  const compact = useScreenWidth() < WIDE_MIN_WIDTH;
+  // Back in the saved list returns to the form instead of leaving the app.
+  useBackInterceptor(() => {
+    if (!state.showUserList) return false;
+    state.setShowUserList(false);
+    return true;
+  });
+  return (
+    <div className="login-screen" data-screen="/login" data-layout={compact ? "compact" : "wide"} data-view={state.showUserList ? "list" : "form"}>
+      {state.showUserList ? <UserListView state={state} compact={compact} /> : <LoginView state={state} compact={compact} />}
+    </div>
+  );
 }

@@ -1,9 +1,10 @@
 // The first screen of every run: the brand, while the saved connection is loaded, then
 // the login or the home screen in its place. Nothing here talks to the network.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { read } from "../services/service_registry";
 import { XtreamService } from "../services/xtream_service";
 import { useNavigator } from "../ui/navigator";
+import { Spinner } from "../ui/spinner";
 import { AppLogo } from "../widgets/app_logo";
 import { FadeIn, FadeInDown, FadeInUp } from "../widgets/tv_safe_animations";
 
@@ -98,33 +99,6 @@ const tagline: CSSProperties = {
   color: "rgba(255, 255, 255, 0.6)",
 };
 
-/** The circular busy indicator: a turning arc, 40 by 40, stroke 3. */
-function BusyIndicator() {
-  const ref = useRef<SVGSVGElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || typeof element.animate !== "function") return;
-    const turn = element.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], { duration: 1400, iterations: Infinity });
-    return () => turn.cancel();
-  }, []);
-  const r = 18.5;
-  const circumference = 2 * Math.PI * r;
-  return (
-    <svg ref={ref} width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-label="Loading" style={{ display: "block" }}>
-      <circle
-        cx={20}
-        cy={20}
-        r={r}
-        fill="none"
-        stroke="rgba(108, 99, 255, 0.8)"
-        strokeWidth={3}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
-  );
-}
-
 export function SplashScreen() {
   const navigator = useNavigator();
   const [state] = useState(() => new _SplashScreenState({ provider: () => read(XtreamService), navigator }));
@@ -142,7 +116,7 @@ export function SplashScreen() {
       <div style={{ height: 10 }} />
       <FadeInUp duration={1000} delay={900} child={<p style={tagline}>Your Premium Streaming Experience</p>} />
       <div style={{ height: 60 }} />
-      <FadeIn delay={1500} child={<BusyIndicator />} />
+      <FadeIn delay={1500} child={<Spinner size={40} strokeWidth={3} color="rgba(108, 99, 255, 0.8)" />} />
     </div>
   );
 }

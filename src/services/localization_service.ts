@@ -15,6 +15,7 @@ export const EN_TEXTS = Object.freeze({
   fill_all_fields: "Please fill all fields",
   saved_users: "Saved Users",
   no_saved_users: "No saved users",
+  saved_password_unreadable: "This saved password can no longer be read. Add the connection again.",
   // Home
   live_tv: "LIVE TV",
   movies: "MOVIES",
@@ -148,6 +149,7 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   fill_all_fields: "Veuillez remplir tous les champs",
   saved_users: "Utilisateurs enregistrés",
   no_saved_users: "Aucun utilisateur enregistré",
+  saved_password_unreadable: "Ce mot de passe enregistré ne peut plus être lu. Ajoutez de nouveau la connexion.",
   // Home
   live_tv: "TV EN DIRECT",
   movies: "FILMS",

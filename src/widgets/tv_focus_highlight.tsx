@@ -213,6 +213,7 @@ function FocusableField({ controller, focusNode, hint, icon, obscure = false, su
           flex: 1,
           minWidth: 0,
           color: "#fff",
+          fontFamily: "inherit",
           fontSize: 16,
           padding: "14px 16px",
           background: "transparent",

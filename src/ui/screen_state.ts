@@ -1,0 +1,55 @@
+// Base of a screen's state object: plain fields and operations, a `mounted` flag, and
+// setState(change) that applies the change and draws the screen again. The screen's view
+// creates it once with useScreenState and renders from it; logic runs without a DOM.
+import { useEffect, useReducer, useState } from "react";
+
+export class ScreenState {
+  /** True while the screen is shown; an answer that arrives after it was closed is dropped. */
+  mounted = false;
+  private _rebuild: (() => void) | null = null;
+  private _changedBeforeAttach = false;
+
+  /** Runs `change`, then rebuilds the view; after dispose only the change runs. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this._rebuild?.();
+    else if (this._rebuild === null) this._changedBeforeAttach = true;
+  }
+
+  /** Once, when the screen is first shown. */
+  initState(): void {}
+
+  /** Once, when the screen leaves the stack. */
+  dispose(): void {}
+
+  /** Connects the view's rebuild; tests pass their own counter. */
+  attach(rebuild: () => void): void {
+    this._rebuild = rebuild;
+    if (this.mounted) return;
+    this.mounted = true;
+    this.initState();
+    // Children's effects run before their screen's: a change they made is drawn now.
+    if (this._changedBeforeAttach) {
+      this._changedBeforeAttach = false;
+      rebuild();
+    }
+  }
+
+  detach(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this._rebuild = null;
+    this.dispose();
+  }
+}
+
+/** The screen's state object, created once, initialised on mount and disposed on unmount. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.attach(rebuild);
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
