@@ -105,6 +105,22 @@ describe("adding a connection", () => {
   });
 });
 
+describe("the form's fields", () => {
+  it("show their hint in dimmed white and light their frame while focused", async () => {
+    const { page } = await openLogin(PHONE);
+    const look = (hint: string) =>
+      field(page, hint).evaluate((input) => {
+        const frame = getComputedStyle(input.closest(".orva-focusable-field")!);
+        return { hint: getComputedStyle(input, "::placeholder").color, border: `${frame.borderTopWidth} ${frame.borderTopColor}`, text: getComputedStyle(input).color };
+      });
+    const idle = { hint: "rgba(255, 255, 255, 0.59)", border: "1px rgba(255, 255, 255, 0.196)", text: "rgb(255, 255, 255)" };
+    expect(await look("Username")).toEqual(idle);
+    await field(page, "Username").focus();
+    await expect.poll(() => look("Username")).toEqual({ ...idle, border: "3px rgb(0, 217, 255)" });
+    expect(await look("Password")).toEqual(idle);
+  });
+});
+
 describe("on a TV, with the remote only", () => {
   it("starts on the mode toggle and does the whole login with arrows, OK and typing", async () => {
     const { page } = await openLogin(TV, "?tv=1");

@@ -200,6 +200,8 @@ function FocusableField({ controller, focusNode, hint, icon, obscure = false, su
         ref={focusNode.ref}
         type={obscure ? "password" : "text"}
         inputMode="text"
+        // The keyboard is asked for on every gain of focus, from a tap or from the arrows alike.
+        {...{ virtualkeyboardpolicy: "manual" }}
         enterKeyHint={textInputAction}
         autoCorrect={obscure ? "off" : "on"}
         autoCapitalize={obscure ? "off" : undefined}
