@@ -34,6 +34,8 @@ export interface HostOptions {
   /** Name resolution for the relay; the system's by default. */
   lookup?: LookupFunction;
   limiter?: PairingLimiter;
+  /** Served at /api/version.json instead of the manifest of this very version (tests announce updates with it). */
+  versionManifest?: Readonly<Record<string, unknown>>;
 }
 
 export interface RunningHost {
@@ -67,8 +69,8 @@ function text(res: ServerResponse, status: number, body: string): void {
 /** The update manifest of this very version: the app served here announces nothing. */
 export const VERSION_MANIFEST_PATH = "/api/version.json";
 
-function versionManifest(res: ServerResponse): void {
-  const manifest = {
+function versionManifest(res: ServerResponse, served?: Readonly<Record<string, unknown>>): void {
+  const manifest = served ?? {
     latest_version: pkg.version,
     min_supported_version: null,
     apk_url: null,
@@ -152,7 +154,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (pathname === VERSION_MANIFEST_PATH && (req.method === "GET" || req.method === "HEAD")) {
-      versionManifest(res);
+      versionManifest(res, options.versionManifest);
       return;
     }
     if (await demo.handler(req, res)) return;

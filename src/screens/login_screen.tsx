@@ -1,11 +1,10 @@
 // Adding a connection (a panel account or a playlist URL) and choosing one of the
 // connections saved on this device. Every connection that works is kept in the saved
 // list, its password sealed by the key store, and the home screen replaces this one.
-import { useEffect, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, type KeyboardEvent, type ReactNode } from "react";
 import { LocalDateTime } from "../models/local_date_time";
 import { describeError, debugLog } from "../platform/logger";
 import { KeyStore } from "../platform/key_store";
-import { getScreenMetrics, subscribeScreenMetrics } from "../platform/screen_metrics";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
 import { read } from "../services/service_registry";
@@ -18,7 +17,7 @@ import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useBackInterceptor, useNavigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
-import { isLeanbackDevice } from "../utils/helpers";
+import { isLeanbackDevice, useScreenMetrics } from "../utils/helpers";
 import { IPTVLogo } from "../widgets/app_logo";
 import { TextEditingController, TvFocusHighlight, _FocusableField, type TextInputAction } from "../widgets/tv_focus_highlight";
 import "./login_screen.css";
@@ -350,10 +349,6 @@ export class _LoginScreenState extends ScreenState {
 
 const WIDE_MIN_WIDTH = 700;
 
-function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeScreenMetrics, getScreenMetrics, getScreenMetrics).width;
-}
-
 function ModeButton({ state, icon, label, mode }: { state: _LoginScreenState; icon: GlyphName; label: string; mode: LoginMode }) {
   const selected = state.mode === mode;
   return (
@@ -637,7 +632,7 @@ function UserListView({ state, compact }: { state: _LoginScreenState; compact: b
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _LoginScreenState({ navigator }));
-  const compact = useScreenWidth() < WIDE_MIN_WIDTH;
+  const compact = useScreenMetrics().width < WIDE_MIN_WIDTH;
   // Back in the saved list returns to the form instead of leaving the app.
   useBackInterceptor(() => {
     if (!state.showUserList) return false;

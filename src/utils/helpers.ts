@@ -1,7 +1,7 @@
 // Device kind: decided once at start-up, before any screen exists, and only read afterwards.
 import { useSyncExternalStore } from "react";
 import { MethodChannel } from "../platform/method_channel";
-import { getScreenMetrics, subscribeScreenMetrics } from "../platform/screen_metrics";
+import { getScreenMetrics, subscribeScreenMetrics, type ScreenMetrics } from "../platform/screen_metrics";
 
 const deviceChannel = new MethodChannel("orva/device");
 
@@ -44,4 +44,9 @@ export function useIsLeanbackDevice(): boolean {
     tv ? noMetrics : getScreenMetrics,
   );
   return tv;
+}
+
+/** The window's size for a view, re-rendered when it changes (layouts chosen by width). */
+export function useScreenMetrics(): ScreenMetrics {
+  return useSyncExternalStore(subscribeScreenMetrics, getScreenMetrics, getScreenMetrics);
 }

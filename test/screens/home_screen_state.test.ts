@@ -1,0 +1,182 @@
+// The home screen's state object without a DOM: the ages, the bottom bar's texts, the
+// preload against the fixture panel on 127.0.0.1, the refresh flag and the update step.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PanelFault } from "../../server/panel/panel_server.ts";
+import { LocalDateTime } from "../../src/models/local_date_time.ts";
+import { UserConfig } from "../../src/models/user_config.ts";
+import { _HomeScreenState, type HomeProvider, type HomeUpdates } from "../../src/screens/home_screen.tsx";
+import { FavoritesService } from "../../src/services/favorites_service.ts";
+import { xtreamEnv } from "../fixtures/xtream_env.ts";
+
+const env = xtreamEnv({
+  folderPrefix: "orva-home-",
+  timing: { categoriesMs: 300, countFirstMs: 200, countSecondMs: 200 },
+  loggedIn: true,
+});
+
+const T0 = new Date(2026, 0, 15, 10, 0, 0).getTime();
+
+interface Setup {
+  state: _HomeScreenState;
+  /** What happened, in order: "live", "film", "series" as each fetch ends, "now" per clock read. */
+  events: string[];
+  rebuilds: () => number;
+  favorites: FavoritesService;
+  dialogs: () => number;
+  setClock(ms: number): void;
+}
+
+/** A shown screen over the test's provider client, with a clock that moves only when told. */
+function setUp(updates: HomeUpdates = { checkForUpdate: async () => {}, updateAvailable: false, updateRequired: false }): Setup {
+  const xtream = env.xtream;
+  const events: string[] = [];
+  let clock = T0;
+  let rebuilds = 0;
+  let dialogs = 0;
+  const tracked = <T>(name: string, fetch: () => Promise<T>) => () =>
+    fetch().then((result) => {
+      events.push(name);
+      return result;
+    });
+  const provider: HomeProvider = {
+    get userConfig() {
+      return xtream.userConfig;
+    },
+    fetchLiveCategories: tracked("live", () => xtream.fetchLiveCategories()),
+    fetchMovieCategories: tracked("film", () => xtream.fetchMovieCategories()),
+    fetchSeriesCategories: tracked("series", () => xtream.fetchSeriesCategories()),
+  };
+  const favorites = new FavoritesService();
+  const state = new _HomeScreenState({
+    provider: () => provider,
+    favorites: () => favorites,
+    updates: () => updates,
+    showUpdateDialog: async () => {
+      dialogs++;
+    },
+    now: () => {
+      events.push("now");
+      return new Date(clock);
+    },
+    afterFirstFrame: () => {},
+    setOrientations: async () => {},
+  });
+  state.attach(() => rebuilds++);
+  events.length = 0;
+  return { state, events, rebuilds: () => rebuilds, favorites, dialogs: () => dialogs, setClock: (ms) => (clock = ms) };
+}
+
+describe("_timeSinceUpdate", () => {
+  it.each([
+    [0, "0 sec ago"],
+    [59_999, "59 sec ago"],
+    [60_000, "1 min ago"],
+    [(59 * 60 + 59) * 1000, "59 min ago"],
+    [60 * 60_000, "1h ago"],
+    [25 * 60 * 60_000, "25h ago"],
+  ])("%i ms after the last load reads %s", (age, text) => {
+    const { state, setClock } = setUp();
+    setClock(T0 + age);
+    expect(state._timeSinceUpdate()).toBe(text);
+  });
+});
+
+describe("_bottomBarTexts", () => {
+  it.each([
+    ["no connection", null, "Expiration : Unlimited", "Logged in : Guest"],
+    ["a record without expiry or user name", new UserConfig({ serverUrl: "http://panel.test" }), "Expiration : Unlimited", "Logged in : Guest"],
+    [
+      "a panel account",
+      new UserConfig({ serverUrl: "http://panel.test", username: "alice", expirationDate: LocalDateTime.of(2027, 3, 5, 23, 59) }),
+      "Expiration : 05/03/2027",
+      "Logged in : alice",
+    ],
+  ])("with %s", (_case, config, expiration, loggedIn) => {
+    expect(setUp().state._bottomBarTexts(config)).toEqual({ expiration, loggedIn });
+  });
+});
+
+describe("_loadData", () => {
+  const failing = (delayMs?: number): PanelFault[] =>
+    ["get_live_categories", "get_vod_categories", "get_series_categories"].map((action) => ({ action, status: 500, delayMs: action === "get_vod_categories" ? delayMs : undefined }));
+
+  it.each<[string, PanelFault[], boolean]>([
+    ["a healthy panel", [], true],
+    ["a panel that fails every category list", failing(), false],
+    ["a panel that fails and is slow on one list", failing(150), false],
+  ])("with %s: loads the favourites, fetches all three lists, then stamps the time", async (_case, faults, filled) => {
+    const { state, events, rebuilds, favorites, setClock } = setUp();
+    env.panel.setFaults(faults);
+    let favouritesLoaded = 0;
+    favorites.addListener(() => favouritesLoaded++);
+    setClock(T0 + 90_000);
+
+    await state._loadData();
+
+    expect(favouritesLoaded).toBe(1);
+    const categoryRequests = env.panel.requests.map((r) => r.action).filter((action) => action.endsWith("_categories"));
+    expect(new Set(categoryRequests)).toEqual(new Set(["get_live_categories", "get_vod_categories", "get_series_categories"]));
+    expect(events.slice(0, 3).sort()).toEqual(["film", "live", "series"]);
+    expect(events.slice(3)).toEqual(["now"]);
+    expect(state.lastUpdated.getTime()).toBe(T0 + 90_000);
+    expect(rebuilds()).toBe(1);
+    const lists = [env.xtream.liveCategories, env.xtream.movieCategories, env.xtream.seriesCategories];
+    expect(lists.map((list) => list.length > 0)).toEqual([filled, filled, filled]);
+  });
+
+  it("changes nothing when the screen was closed before the lists came", async () => {
+    const { state, rebuilds, setClock } = setUp();
+    setClock(T0 + 90_000);
+    const loading = state._loadData();
+    state.detach();
+    await loading;
+    expect([state.lastUpdated.getTime(), rebuilds()]).toEqual([T0, 0]);
+  });
+});
+
+describe("_refresh", () => {
+  it("turns the shared flag on while the load runs and off after it", async () => {
+    const { state, rebuilds, setClock } = setUp();
+    setClock(T0 + 5_000);
+    const refreshing = state._refresh();
+    expect([state.isRefreshing, rebuilds()]).toEqual([true, 1]);
+    await refreshing;
+    expect([state.isRefreshing, state.lastUpdated.getTime(), rebuilds()]).toEqual([false, T0 + 5_000, 3]);
+  });
+
+  it("leaves the state alone once the screen was closed", async () => {
+    const { state, rebuilds } = setUp();
+    const refreshing = state._refresh();
+    state.detach();
+    await refreshing;
+    expect([state.isRefreshing, rebuilds()]).toEqual([true, 1]);
+  });
+});
+
+describe("_checkForUpdate", () => {
+  let checks: number;
+  beforeEach(() => {
+    checks = 0;
+  });
+
+  it.each([
+    ["nothing new", false, false, true, 0],
+    ["a newer version", true, false, true, 1],
+    ["a required version", false, true, true, 1],
+    ["a required version after the screen was closed", false, true, false, 0],
+  ])("with %s: the dialog shows %i time(s)", async (_case, available, required, open, shown) => {
+    const updates = {
+      updateAvailable: false,
+      updateRequired: false,
+      async checkForUpdate() {
+        checks++;
+        Object.assign(updates, { updateAvailable: available, updateRequired: required });
+      },
+    };
+    const { state, dialogs } = setUp(updates);
+    const checking = state._checkForUpdate();
+    if (!open) state.detach();
+    await checking;
+    expect([checks, dialogs()]).toEqual([1, shown]);
+  });
+});
