@@ -78,6 +78,8 @@ describe("adding a connection", () => {
     await field(page, "Playlist Name").fill("Demo");
     await button(page, "ADD USER").click();
     expect(await page.getByRole("alert").textContent()).toBe("Please fill all fields");
+    // A tap focuses the button without lighting the remote's ring.
+    expect(await page.locator(".orva-tv-focus[data-focused]").count()).toBe(0);
     expect(requests.filter((path) => path.includes("player_api"))).toEqual([]);
 
     await fillDemoForm(page, "nope");
@@ -156,6 +158,7 @@ describe("on a TV, with the remote only", () => {
     await page.keyboard.type(demoServer());
     await page.keyboard.press("ArrowDown");
     expect(await focused(page)).toBe("ADD USER");
+    expect(await page.locator(".orva-tv-focus[data-focused]").textContent()).toBe("ADD USER");
     expect(await form.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe("270px");
     await page.keyboard.press("Enter");
 

@@ -48,7 +48,8 @@ export function TvFocusHighlight({ children, onSelect, borderRadius, borderWidth
   });
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) setIsFocused(true);
+    // Keys and autofocus light the ring; a tap or a click focuses quietly, as touch screens expect.
+    if (event.target === event.currentTarget) setIsFocused(event.currentTarget.matches(":focus-visible"));
     // A tap on an inner control focuses it; hand focus back to the wrapper.
     else node.element?.focus({ preventScroll: true });
   };
