@@ -2,6 +2,8 @@
 // the time from an ArrowDown key-down to the next row focused and its frame painted,
 // against one 16 ms frame. Measured in the page: the key-down's timestamp, then the first
 // animation frame once focus has moved, then the task after that frame (it is painted).
+// Also counted, to tell causes apart: presses whose next row was not mounted at key-down, and
+// presses where focus had not reached the row by the first frame after the key.
 // Needs dist-harness (or HARNESS_DIR): NODE_ENV=production npx vite build -c vite.harness.config.ts
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -16,12 +18,16 @@ const FRAME_MS = 16;
 
 // Page-side, as plain text: the bench runner's transpiler would add helpers the page lacks.
 const PROBE = `
+// Resolves to [ms, whether the row was mounted before the key, frames until it had focus].
 window.armProbe = (expected) => new Promise((done) => {
+  const mounted = document.querySelector('[data-index="' + expected + '"]') !== null;
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(performance.now() - start);
+    let frames = 0;
+    channel.port1.onmessage = () => done([performance.now() - start, mounted, frames]);
     const frame = () => {
+      frames++;
       if (document.activeElement?.dataset?.index === String(expected)) channel.port2.postMessage(null);
       else requestAnimationFrame(frame);
     };
@@ -59,12 +65,17 @@ async function main(): Promise<void> {
     await page.waitForSelector("[data-index='0']:focus");
 
     const samples: number[] = [];
+    let unmounted = 0;
+    let lateFocus = 0;
     for (let i = 0; i < WARMUP + PRESSES; i++) {
       const expected = i + 1;
       await page.evaluate(`window.__latency = armProbe(${expected}), 0`);
       await page.keyboard.press("ArrowDown");
-      const ms = (await page.evaluate("window.__latency")) as number;
-      if (i >= WARMUP) samples.push(ms);
+      const [ms, mounted, frames] = (await page.evaluate("window.__latency")) as [number, boolean, number];
+      if (i < WARMUP) continue;
+      samples.push(ms);
+      if (!mounted) unmounted++;
+      if (frames > 1) lateFocus++;
     }
     const idle: number[] = [];
     for (let i = 0; i < 50; i++) {
@@ -77,6 +88,8 @@ async function main(): Promise<void> {
     const p95 = quantile(samples, 0.95);
     console.log(`focus_move (ArrowDown in a ${ROWS}-row list, key-down to focused row painted, n=${samples.length}):`);
     console.log(`  median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  max ${Math.max(...samples).toFixed(2)} ms  frame ${FRAME_MS} ms`);
+    const over = samples.filter((ms) => ms > FRAME_MS).length;
+    console.log(`  over one frame ${over}  next row not mounted at key-down ${unmounted}  focus not there by the first frame ${lateFocus}`);
     console.log(`  browser floor, a key nothing answers, key-down to painted: median ${quantile(idle, 0.5).toFixed(2)} ms  p95 ${quantile(idle, 0.95).toFixed(2)} ms`);
     console.log(`bench focus_move_p95_vs_frame ratio=${(p95 / FRAME_MS).toFixed(3)} goal<=1`);
   } finally {

@@ -217,6 +217,40 @@ describe("virtual list of 50,000 rows", () => {
     await page.close();
   });
 
+  // The list answers its own keys within the key-down: focus is already on the new row then
+  // (or on the list itself until a far row is mounted), not a frame later.
+  type ListKey = [before: string[], key: string, atKeyDown: string, settled: string];
+  const listKeys: ListKey[] = [
+    [[], "ArrowDown", "index:1", "index:1"],
+    [[], "PageDown", "index:8", "index:8"],
+    [[], "End", "listbox", "index:49999"],
+    [["End"], "Home", "listbox", "index:0"],
+    [["End"], "ArrowDown", "index:49999", "index:49999"],
+  ];
+
+  it.each(listKeys)("after %j, %s is on %s at the end of the key-down and on %s after", async (before, key, atKeyDown, settled) => {
+    const page = await openPage("?list=50000");
+    await focusOn(page, "[data-above]");
+    await page.keyboard.press("ArrowDown");
+    for (const k of before) await page.keyboard.press(k);
+    await expect.poll(() => focusedRow(page)).toBe(before.includes("End") ? "index:49999" : "index:0");
+    // Bubbling to the window, after the list's own handler.
+    await page.evaluate(() => {
+      window.addEventListener(
+        "keydown",
+        () => {
+          const el = document.activeElement as HTMLElement | null;
+          document.body.dataset.atKeyDown = el?.dataset.index !== undefined ? `index:${el.dataset.index}` : (el?.getAttribute("role") ?? "body");
+        },
+        { once: true },
+      );
+    });
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => document.body.dataset.atKeyDown)).toBe(atKeyDown);
+    await expect.poll(() => focusedRow(page)).toBe(settled);
+    await page.close();
+  });
+
   it("keeps focus when the focused row is scrolled away, and gives it back to that row", async () => {
     const page = await openPage("?list=50000");
     await focusOn(page, "[data-above]");

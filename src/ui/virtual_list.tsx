@@ -1,9 +1,11 @@
-// A virtualised list or grid for thousands of rows under remote control. The focused index
-// lives in state; the list scrolls to it and focuses its item once the item is mounted.
-// While the item is not mounted (scrolled away, or not rendered yet after a jump) focus is
-// held by the scroll container itself, so it never falls to <body>.
+// A virtualised list or grid for thousands of rows under remote control. The list answers
+// its own arrow keys: a move scrolls the row into view, focuses the item at once when it is
+// mounted (the overscan keeps the neighbours mounted) and re-renders only the two items
+// whose focus changed. While the item is not mounted (scrolled away, or not rendered yet
+// after a jump) focus is held by the scroll container itself, so it never falls to <body>.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { ChangeNotifier } from "../services/change_notifier";
 import { isActivateKey } from "./focus";
 
 export interface VirtualListProps {
@@ -26,6 +28,52 @@ export interface VirtualListProps {
 
 const PAGE_ROWS = 8;
 
+/** The focused index, outside React state so that a move renders only the items it concerns. */
+class FocusedIndex extends ChangeNotifier {
+  constructor(private _value: number) {
+    super();
+  }
+
+  get value(): number {
+    return this._value;
+  }
+
+  set value(next: number) {
+    if (next === this._value) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+
+  readonly subscribe = (onChange: () => void) => {
+    this.addListener(onChange);
+    return () => this.removeListener(onChange);
+  };
+}
+
+/** The index an arrow, page or Home/End key moves to; null when the key is not the list's or it is at that edge. */
+function nextIndex(key: string, at: number, count: number, columns: number): number | null {
+  const col = at % columns;
+  switch (key) {
+    case "ArrowDown":
+      return at + columns < count ? at + columns : null;
+    case "ArrowUp":
+      return at - columns >= 0 ? at - columns : null;
+    case "ArrowRight":
+      return columns > 1 && col < columns - 1 && at + 1 < count ? at + 1 : null;
+    case "ArrowLeft":
+      return columns > 1 && col > 0 ? at - 1 : null;
+    case "PageDown":
+      return Math.min(count - 1, at + PAGE_ROWS * columns);
+    case "PageUp":
+      return Math.max(0, at - PAGE_ROWS * columns);
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+  }
+  return null;
+}
+
 export function VirtualList({
   count,
   rowHeight,
@@ -41,12 +89,11 @@ export function VirtualList({
   label,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [focused, setFocused] = useState(() => Math.max(0, Math.min(initialIndex, count - 1)));
+  const [focused] = useState(() => new FocusedIndex(Math.max(0, Math.min(initialIndex, count - 1))));
   const items = useRef(new Map<number, HTMLElement>());
   // Whether focus belongs to this list (on an item or parked on the container).
   const owns = useRef(false);
   const rows = Math.ceil(count / columns);
-  const at = Math.min(focused, Math.max(0, count - 1));
 
   const virtualizer = useVirtualizer({
     count: rows,
@@ -55,36 +102,55 @@ export function VirtualList({
     overscan,
   });
 
-  const focusIndex = useCallback(
-    (index: number) => {
-      setFocused(index);
-      onFocusedIndexChange?.(index);
-      virtualizer.scrollToIndex(Math.floor(index / columns), { align: "auto" });
+  // A shorter list keeps the focused index inside it.
+  useLayoutEffect(() => {
+    if (focused.value > count - 1) focused.value = Math.max(0, count - 1);
+  }, [count, focused]);
+
+  // Rows have one fixed height, so the offset is known without asking the virtualizer, whose
+  // own scrolling reads layout and keeps asking for frames until it has seen the position
+  // hold for two of them.
+  const scrollToRow = useCallback(
+    (row: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      const top = row * rowHeight;
+      const bottom = top + rowHeight;
+      const view = el.clientHeight;
+      if (top < el.scrollTop) el.scrollTop = top;
+      else if (bottom > el.scrollTop + view) el.scrollTop = bottom - view;
     },
-    [columns, onFocusedIndexChange, virtualizer],
+    [rowHeight],
   );
 
-  // After a move: focus the item if it is mounted, else park focus on the container until it is.
+  const latest = useRef({ columns, onSelect, onFocusedIndexChange, scrollToRow });
   useLayoutEffect(() => {
-    if (!owns.current) return;
-    const el = items.current.get(at);
-    const target = el ?? scroller.current;
-    if (target && document.activeElement !== target) target.focus({ preventScroll: true });
-  }, [at]);
-
-  const current = useRef(at);
-  useLayoutEffect(() => {
-    current.current = at;
+    latest.current = { columns, onSelect, onFocusedIndexChange, scrollToRow };
   });
+
+  /** Moves the focused index; focuses its item now if mounted, else parks focus on the container. */
+  const moveTo = useCallback(
+    (index: number) => {
+      const { columns, onFocusedIndexChange, scrollToRow } = latest.current;
+      const changed = index !== focused.value;
+      focused.value = index;
+      const target = items.current.get(index) ?? scroller.current;
+      if (target && document.activeElement !== target) target.focus({ preventScroll: true });
+      scrollToRow(Math.floor(index / columns));
+      if (changed) onFocusedIndexChange?.(index);
+    },
+    [focused],
+  );
+
   // One callback per index, so a re-render does not detach and re-attach every item.
   const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
-  const itemRef = (index: number) => {
+  const itemRef = useCallback((index: number) => {
     let ref = refs.current.get(index);
     if (!ref) {
       ref = (el: HTMLElement | null) => {
         if (el) {
           items.current.set(index, el);
-          if (index === current.current && owns.current && document.activeElement === scroller.current) el.focus({ preventScroll: true });
+          if (index === focused.value && owns.current && document.activeElement === scroller.current) el.focus({ preventScroll: true });
           return;
         }
         const old = items.current.get(index);
@@ -96,69 +162,43 @@ export function VirtualList({
       refs.current.set(index, ref);
     }
     return ref;
-  };
+  }, [focused]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
+    const at = focused.value;
     if (isActivateKey(event.nativeEvent)) {
       event.preventDefault();
       if (!event.repeat) onSelect?.(at);
       return;
     }
-    const col = at % columns;
-    let next: number | null = null;
-    switch (event.key) {
-      case "ArrowDown":
-        next = at + columns < count ? at + columns : null;
-        break;
-      case "ArrowUp":
-        next = at - columns >= 0 ? at - columns : null;
-        break;
-      case "ArrowRight":
-        next = columns > 1 && col < columns - 1 && at + 1 < count ? at + 1 : null;
-        break;
-      case "ArrowLeft":
-        next = columns > 1 && col > 0 ? at - 1 : null;
-        break;
-      case "PageDown":
-        next = Math.min(count - 1, at + PAGE_ROWS * columns);
-        break;
-      case "PageUp":
-        next = Math.max(0, at - PAGE_ROWS * columns);
-        break;
-      case "Home":
-        next = 0;
-        break;
-      case "End":
-        next = count - 1;
-        break;
-    }
+    const next = nextIndex(event.key, at, count, columns);
     // At an edge the arrow is left to directional focus, which may leave the list.
     if (next === null) return;
     event.preventDefault();
-    if (next !== at) focusIndex(next);
+    if (next !== at) moveTo(next);
   };
 
-  const latest = useRef({ focusIndex, onSelect });
-  useLayoutEffect(() => {
-    latest.current = { focusIndex, onSelect };
-  });
-  const onItemClick = useCallback((index: number) => {
-    latest.current.focusIndex(index);
-    latest.current.onSelect?.(index);
-  }, []);
+  const onItemClick = useCallback(
+    (index: number) => {
+      moveTo(index);
+      latest.current.onSelect?.(index);
+    },
+    [moveTo],
+  );
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     owns.current = true;
+    const at = focused.value;
     // Entering the list lands on its focused item.
     if (event.target === scroller.current) {
       const el = items.current.get(at);
       if (el) el.focus({ preventScroll: true });
-      else virtualizer.scrollToIndex(Math.floor(at / columns), { align: "auto" });
+      else scrollToRow(Math.floor(at / columns));
     } else {
       const index = Number((event.target as HTMLElement).dataset.index);
       if (Number.isInteger(index) && index !== at) {
-        setFocused(index);
+        focused.value = index;
         onFocusedIndexChange?.(index);
       }
     }
@@ -182,61 +222,75 @@ export function VirtualList({
       onBlur={onBlur}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          const cells: ReactNode[] = [];
-          for (let index = first; index < Math.min(first + columns, count); index++) {
-            cells.push(
-              <Item
-                key={index}
-                index={index}
-                focused={index === at}
-                itemRef={itemRef(index)}
-                className={itemClassName}
-                renderItem={renderItem}
-                onClick={onItemClick}
-              />,
-            );
-          }
-          return (
-            <div
-              key={row.key}
-              style={{ position: "absolute", top: 0, left: 0, width: "100%", height: rowHeight, transform: `translateY(${row.start}px)`, display: "flex" }}
-            >
-              {cells}
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((row) => (
+          <Row
+            key={row.key}
+            first={row.index * columns}
+            end={Math.min(row.index * columns + columns, count)}
+            start={row.start}
+            height={rowHeight}
+            focused={focused}
+            itemRef={itemRef}
+            itemClassName={itemClassName}
+            renderItem={renderItem}
+            onClick={onItemClick}
+          />
+        ))}
       </div>
     </div>
   );
 }
 
+interface RowProps {
+  readonly first: number;
+  readonly end: number;
+  readonly start: number;
+  readonly height: number;
+  readonly focused: FocusedIndex;
+  readonly itemRef: (index: number) => (el: HTMLElement | null) => void;
+  readonly itemClassName?: string;
+  readonly renderItem: (index: number, focused: boolean) => ReactNode;
+  readonly onClick: (index: number) => void;
+}
+
+// Memoised: a scroll renders only the rows coming into range, not the ones already there.
+const Row = memo(function Row({ first, end, start, height, focused, itemRef, itemClassName, renderItem, onClick }: RowProps) {
+  const cells: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    cells.push(
+      <Item key={index} index={index} focused={focused} itemRef={itemRef(index)} className={itemClassName} renderItem={renderItem} onClick={onClick} />,
+    );
+  }
+  return <div style={{ position: "absolute", top: 0, left: 0, width: "100%", height, transform: `translateY(${start}px)`, display: "flex" }}>{cells}</div>;
+});
+
 interface ItemProps {
   readonly index: number;
-  readonly focused: boolean;
+  readonly focused: FocusedIndex;
   readonly itemRef: (el: HTMLElement | null) => void;
   readonly className?: string;
   readonly renderItem: (index: number, focused: boolean) => ReactNode;
   readonly onClick: (index: number) => void;
 }
 
-// Memoised: a move re-renders the two items whose focus changed, given a stable renderItem.
+// Subscribed to the focused index itself: a move re-renders the two items whose focus
+// changed, given a stable renderItem.
 const Item = memo(function Item({ index, focused, itemRef, className, renderItem, onClick }: ItemProps) {
+  const isFocused = useSyncExternalStore(focused.subscribe, () => focused.value === index);
   return (
     <div
       ref={itemRef}
       role="option"
-      aria-selected={focused}
+      aria-selected={isFocused}
       data-index={index}
       // Only the focused item is a stop, so arrows from outside land on it.
-      data-focus-stop={focused ? "" : undefined}
-      tabIndex={focused ? 0 : -1}
+      data-focus-stop={isFocused ? "" : undefined}
+      tabIndex={isFocused ? 0 : -1}
       className={className}
       style={{ flex: 1, minWidth: 0, height: "100%" }}
       onClick={() => onClick(index)}
     >
-      {renderItem(index, focused)}
+      {renderItem(index, isFocused)}
     </div>
   );
 });
