@@ -225,6 +225,13 @@ describe("saved connections", () => {
     expect(await page.locator(".orva-dialog").textContent()).toContain('Remove "Demo"?');
     await button(page, "Cancel").click();
     expect(await card.count()).toBe(1);
+    // A remote reaches the same question with its menu key on the focused card.
+    await page.locator(".login-user-card-stop").focus();
+    await page.keyboard.press("ContextMenu");
+    expect(await page.locator(".orva-dialog").textContent()).toContain('Remove "Demo"?');
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".orva-dialog").count()).toBe(0);
+    expect(await card.count()).toBe(1);
 
     await card.click();
     await page.waitForSelector("section.orva-route:last-child [data-screen='/home']", { timeout: 15_000 });

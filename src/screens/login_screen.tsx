@@ -583,7 +583,7 @@ function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: Sa
   return (
     <TvFocusHighlight borderRadius={12} borderWidth={3} focusScale={1.04} autofocus={index === 0} onSelect={connect} className="login-user-card-stop">
       <div className="login-user-card" role="button" aria-label={name} onClick={connect} data-saved-user={index}>
-        <div className="login-user-badge">{connecting ? <Spinner size={26} strokeWidth={3} color="#fff" /> : <GlyphIcon name={isPlaylist ? "playlistPlay" : "person"} size={28} />}</div>
+        <div className="login-user-badge">{connecting ? <Spinner size={26} strokeWidth={3} color="#fff" /> : <GlyphIcon name="person" size={28} />}</div>
         <div className="login-user-text">
           <div className="login-user-name">{name}</div>
           <div className="login-user-detail">{detail}</div>
@@ -599,8 +599,18 @@ function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: Sa
   );
 }
 
+/** Keys that ask to remove the focused card's entry: a remote has no pointer for the delete icon. */
+const DELETE_KEYS = new Set(["Delete", "ContextMenu"]);
+
 function UserListView({ state, compact }: { state: _LoginScreenState; compact: boolean }) {
   const back = () => state.setShowUserList(false);
+  const onGridKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!DELETE_KEYS.has(event.key) || event.repeat || !(event.target instanceof HTMLElement)) return;
+    const card = event.target.querySelector<HTMLElement>("[data-saved-user]");
+    if (!card) return;
+    event.preventDefault();
+    void state._showDeleteDialog(Number(card.dataset.savedUser));
+  };
   return (
     <div className="login-user-list">
       <div className="login-user-list-header">
@@ -619,7 +629,7 @@ function UserListView({ state, compact }: { state: _LoginScreenState; compact: b
           <p className="login-empty-hint">Add a user to get started</p>
         </div>
       ) : (
-        <div className={compact ? "login-user-grid compact" : "login-user-grid"}>
+        <div className={compact ? "login-user-grid compact" : "login-user-grid"} onKeyDown={onGridKeyDown}>
           {state.savedUsers.map((entry, index) => (
             <UserCard key={`${index}:${text(entry, "name") ?? ""}`} state={state} entry={entry} index={index} />
           ))}
