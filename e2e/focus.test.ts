@@ -1,5 +1,6 @@
 // Directional focus in Chromium: arrows move between stops, dialogs keep focus, excluded
-// subtrees are skipped, OK acts once per press, and a 50,000-row list never drops focus.
+// subtrees are skipped, OK acts once per press, and a 50,000-row list never drops focus,
+// opens on a remembered row and can be entered after it was scrolled away.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
@@ -32,7 +33,7 @@ function focused(page: Page): Promise<string> {
     const el = document.activeElement;
     if (!el || el === document.body) return "body";
     if (el.classList.contains("orva-tv-focus")) return `tile:${el.querySelector("[data-tile]")?.getAttribute("data-tile")}`;
-    for (const name of ["cell", "row", "tile", "open", "dialog", "index", "above", "text"]) {
+    for (const name of ["cell", "row", "tile", "open", "dialog", "index", "above", "beside", "text"]) {
       const value = el.getAttribute(`data-${name}`);
       if (value !== null) return `${name}:${value}`;
     }
@@ -265,6 +266,65 @@ describe("virtual list of 50,000 rows", () => {
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     expect(await focusedRow(page)).toBe("above:");
+    await page.close();
+  });
+
+  /** The list's scroll position, and whether row `index` is mounted and wholly in its view. */
+  const view = (page: Page, index: number) =>
+    page.evaluate((index) => {
+      const list = document.querySelector("[role='listbox']")!.getBoundingClientRect();
+      const row = document.querySelector(`[data-index='${index}']`)?.getBoundingClientRect();
+      return { scrollTop: document.querySelector("[role='listbox']")!.scrollTop, inView: !!row && row.top >= list.top && row.bottom <= list.bottom };
+    }, index);
+
+  type Opening = [search: string, enter: [from: string, key: string] | null, row: number];
+  const openings: Opening[] = [
+    ["?list=50000&initial=3000&autofocus", null, 3000],
+    ["?list=50000&initial=49999&autofocus", null, 49999],
+    ["?list=50000&initial=3000", ["[data-above]", "ArrowDown"], 3000],
+    ["?list=50000&initial=3000", ["[data-beside]", "ArrowLeft"], 3000],
+  ];
+
+  it.each(openings)("%s opens showing its row and, entered by %j, focuses row %i", async (search, enter, row) => {
+    const page = await openPage(search);
+    await expect.poll(() => view(page, row).then((v) => v.inView)).toBe(true);
+    if (enter) {
+      await focusOn(page, enter[0]);
+      await page.keyboard.press(enter[1]);
+    }
+    await expect.poll(() => focusedRow(page)).toBe(`index:${row}`);
+    expect((await view(page, row)).inView).toBe(true);
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => focusedRow(page)).toBe(`index:${row - 1}`);
+    await page.close();
+  });
+
+  // Focus leaves the list, the user scrolls it (wheel, touch), then arrows come back in: on the
+  // focused row while it is on screen, else on the visible row nearest the way in, unscrolled.
+  type Entry = [name: string, walk: number, from: string, scrollTop: number, key: string, lands: number];
+  const entries: Entry[] = [
+    ["far away, from above", 0, "[data-above]", 200_000, "ArrowDown", 4167],
+    ["far away, from the side", 0, "[data-beside]", 200_000, "ArrowLeft", 4171],
+    ["a few rows away, still mounted", 0, "[data-above]", 144, "ArrowDown", 3],
+    ["still on screen", 5, "[data-beside]", 96, "ArrowLeft", 5],
+  ];
+
+  it.each(entries)("focused row scrolled %s: %s then %s at %i, %s lands on row %i", async (_name, walk, from, scrollTop, key, lands) => {
+    const page = await openPage("?list=50000");
+    await focusOn(page, "[data-above]");
+    for (let i = 0; i <= walk; i++) await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focusedRow(page)).toBe(`index:${walk}`);
+    await focusOn(page, from);
+    await page.locator("[role='listbox']").evaluate((el, top) => (el.scrollTop = top), scrollTop);
+    await expect.poll(() => view(page, lands).then((v) => v.inView)).toBe(true);
+    // The list hears a scroll at the next frame, as it would a person's.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.keyboard.press(key);
+    expect(await focusedRow(page)).not.toBe("body");
+    await expect.poll(() => focusedRow(page)).toBe(`index:${lands}`);
+    expect((await view(page, lands)).scrollTop).toBe(scrollTop);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focusedRow(page)).toBe(`index:${lands + 1}`);
     await page.close();
   });
 });

@@ -1,5 +1,6 @@
 // Directional focus, the focus highlight and the virtual list; driven by e2e/focus.test.ts
-// and bench/focus_bench.ts. "?list=N" shows only a list of N rows.
+// and bench/focus_bench.ts. "?list=N" shows only a list of N rows; "&initial=I" opens it on
+// row I and "&autofocus" lets it take focus.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { darkThemeVariables } from "../../src/app";
@@ -93,26 +94,35 @@ function renderRow(index: number, focused: boolean) {
   );
 }
 
-function ListScreen({ count }: { count: number }) {
+function ListScreen({ count, initialIndex, autofocus }: { count: number; initialIndex: number; autofocus: boolean }) {
   const [selected, setSelected] = useState(-1);
   return (
     <main data-screen="list" style={{ padding: 24, display: "flex", flexDirection: "column", gap: 12 }}>
-      <RaisedButton data-above="">above the list</RaisedButton>
-      <VirtualList
-        count={count}
-        rowHeight={48}
-        label="rows"
-        style={{ height: 480, width: 480 }}
-        itemClassName="harness-row"
-        onSelect={setSelected}
-        renderItem={renderRow}
-      />
+      <RaisedButton data-above="" style={{ alignSelf: "flex-start" }}>
+        above the list
+      </RaisedButton>
+      <div style={{ display: "flex", gap: 24, alignItems: "center" }}>
+        <VirtualList
+          count={count}
+          rowHeight={48}
+          label="rows"
+          style={{ height: 480, width: 480 }}
+          itemClassName="harness-row"
+          onSelect={setSelected}
+          renderItem={renderRow}
+          initialIndex={initialIndex}
+          autofocus={autofocus}
+        />
+        <RaisedButton data-beside="">beside the list</RaisedButton>
+      </div>
       <Counter name="selected" value={selected} />
     </main>
   );
 }
 
-const listRows = Number(new URLSearchParams(location.search).get("list") ?? 0);
-const home = listRows > 0 ? () => <ListScreen count={listRows} /> : () => <ControlsScreen />;
+const params = new URLSearchParams(location.search);
+const listRows = Number(params.get("list") ?? 0);
+const listScreen = <ListScreen count={listRows} initialIndex={Number(params.get("initial") ?? 0)} autofocus={params.has("autofocus")} />;
+const home = listRows > 0 ? () => listScreen : () => <ControlsScreen />;
 
 createRoot(document.getElementById("root")!).render(<AppRoot title="Focus" cssVariables={darkThemeVariables} routes={{}} home={home} />);

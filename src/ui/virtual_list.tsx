@@ -3,10 +3,13 @@
 // mounted (the overscan keeps the neighbours mounted) and re-renders only the two items
 // whose focus changed. While the item is not mounted (scrolled away, or not rendered yet
 // after a jump) focus is held by the scroll container itself, so it never falls to <body>.
+// From outside, the way in is the focused item while it is on screen; once the user has
+// scrolled it away (wheel, touch) the container is the way in instead and lands on the
+// visible item nearest to where focus came from, keeping the user's scroll position.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
 import { ChangeNotifier } from "../services/change_notifier";
-import { isActivateKey } from "./focus";
+import { isActivateKey, useAutofocus, useFocusNode } from "./focus";
 
 export interface VirtualListProps {
   readonly count: number;
@@ -18,7 +21,10 @@ export interface VirtualListProps {
   readonly renderItem: (index: number, focused: boolean) => ReactNode;
   readonly onSelect?: (index: number) => void;
   readonly onFocusedIndexChange?: (index: number) => void;
+  /** Focused at first; the list opens scrolled to it. */
   readonly initialIndex?: number;
+  /** Takes focus on first show, on the focused item, unless something in the screen has it. */
+  readonly autofocus?: boolean;
   readonly overscan?: number;
   readonly className?: string;
   readonly itemClassName?: string;
@@ -30,8 +36,21 @@ const PAGE_ROWS = 8;
 
 /** The focused index, outside React state so that a move renders only the items it concerns. */
 class FocusedIndex extends ChangeNotifier {
+  private _shown = false;
+
   constructor(private _value: number) {
     super();
+  }
+
+  /** Whether the focused item is mounted and on screen. */
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  set shown(next: boolean) {
+    if (next === this._shown) return;
+    this._shown = next;
+    this.notifyListeners();
   }
 
   get value(): number {
@@ -82,6 +101,7 @@ export function VirtualList({
   onSelect,
   onFocusedIndexChange,
   initialIndex = 0,
+  autofocus = false,
   overscan = 6,
   className,
   itemClassName,
@@ -100,12 +120,9 @@ export function VirtualList({
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan,
+    // Starts at the focused row rather than mounting the top rows first; the mount effect centres it.
+    initialOffset: () => Math.floor(focused.value / columns) * rowHeight,
   });
-
-  // A shorter list keeps the focused index inside it.
-  useLayoutEffect(() => {
-    if (focused.value > count - 1) focused.value = Math.max(0, count - 1);
-  }, [count, focused]);
 
   // Rows have one fixed height, so the offset is known without asking the virtualizer, whose
   // own scrolling reads layout and keeps asking for frames until it has seen the position
@@ -123,10 +140,84 @@ export function VirtualList({
     [rowHeight],
   );
 
-  const latest = useRef({ columns, onSelect, onFocusedIndexChange, scrollToRow });
+  const latest = useRef({ count, rowHeight, columns, onSelect, onFocusedIndexChange, scrollToRow });
   useLayoutEffect(() => {
-    latest.current = { columns, onSelect, onFocusedIndexChange, scrollToRow };
+    latest.current = { count, rowHeight, columns, onSelect, onFocusedIndexChange, scrollToRow };
   });
+
+  /** Whether any of the item's row is inside the view, mounted or not. */
+  const inView = useCallback((index: number): boolean => {
+    const el = scroller.current;
+    if (!el) return false;
+    const { rowHeight, columns } = latest.current;
+    const top = Math.floor(index / columns) * rowHeight;
+    return top < el.scrollTop + el.clientHeight && top + rowHeight > el.scrollTop;
+  }, []);
+
+  // Called wherever the focused index, its mounting or the scroll position changes.
+  const syncShown = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    focused.shown = items.current.has(focused.value) && inView(focused.value);
+    el.toggleAttribute("data-focus-stop", !focused.shown && latest.current.count > 0);
+  }, [focused, inView]);
+
+  // A shorter list keeps the focused index inside it.
+  useLayoutEffect(() => {
+    if (focused.value > count - 1) focused.value = Math.max(0, count - 1);
+    syncShown();
+  }, [count, focused, syncShown]);
+
+  // Opens with the focused row in the middle of the view (and again if the rows change size).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = Math.max(0, Math.floor(focused.value / columns) * rowHeight - (el.clientHeight - rowHeight) / 2);
+    syncShown();
+  }, [rowHeight, columns, focused, syncShown]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    el?.addEventListener("scroll", syncShown, { passive: true });
+    return () => el?.removeEventListener("scroll", syncShown);
+  }, [syncShown]);
+
+  const focusNode = useFocusNode();
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      focusNode.ref(el);
+    },
+    [focusNode],
+  );
+  useAutofocus(focusNode, autofocus);
+
+  /** The visible item nearest to `from` (where focus comes from; null: the top left). */
+  const nearestShown = useCallback(
+    (from: DOMRect | null): number => {
+      const el = scroller.current;
+      const { count, rowHeight, columns } = latest.current;
+      if (!el) return focused.value;
+      const rows = Math.ceil(count / columns);
+      const view = el.clientHeight;
+      // Whole rows first; a view lower than one row takes the partly visible ones.
+      let first = Math.ceil(el.scrollTop / rowHeight);
+      let last = Math.floor((el.scrollTop + view) / rowHeight) - 1;
+      if (first > last) {
+        first = Math.floor(el.scrollTop / rowHeight);
+        last = Math.ceil((el.scrollTop + view) / rowHeight) - 1;
+      }
+      last = Math.min(last, rows - 1);
+      first = Math.min(first, last);
+      const box = el.getBoundingClientRect();
+      const y = from ? (from.top + from.bottom) / 2 - box.top - el.clientTop + el.scrollTop : -Infinity;
+      const x = from ? (from.left + from.right) / 2 - box.left - el.clientLeft : 0;
+      const row = Math.min(last, Math.max(first, Math.floor(y / rowHeight)));
+      const col = Math.min(columns - 1, Math.max(0, Math.floor(x / (el.clientWidth / columns))));
+      return Math.max(0, Math.min(count - 1, row * columns + col));
+    },
+    [focused],
+  );
 
   /** Moves the focused index; focuses its item now if mounted, else parks focus on the container. */
   const moveTo = useCallback(
@@ -137,9 +228,10 @@ export function VirtualList({
       const target = items.current.get(index) ?? scroller.current;
       if (target && document.activeElement !== target) target.focus({ preventScroll: true });
       scrollToRow(Math.floor(index / columns));
+      syncShown();
       if (changed) onFocusedIndexChange?.(index);
     },
-    [focused],
+    [focused, syncShown],
   );
 
   // One callback per index, so a re-render does not detach and re-attach every item.
@@ -150,19 +242,22 @@ export function VirtualList({
       ref = (el: HTMLElement | null) => {
         if (el) {
           items.current.set(index, el);
-          if (index === focused.value && owns.current && document.activeElement === scroller.current) el.focus({ preventScroll: true });
+          if (index !== focused.value) return;
+          syncShown();
+          if (owns.current && document.activeElement === scroller.current) el.focus({ preventScroll: true });
           return;
         }
         const old = items.current.get(index);
         items.current.delete(index);
         refs.current.delete(index);
+        if (index === focused.value) syncShown();
         // Still in the document at this point: move focus off before the browser drops it on <body>.
         if (old && document.activeElement === old) scroller.current?.focus({ preventScroll: true });
       };
       refs.current.set(index, ref);
     }
     return ref;
-  }, [focused]);
+  }, [focused, syncShown]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
@@ -189,9 +284,20 @@ export function VirtualList({
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     owns.current = true;
-    const at = focused.value;
-    // Entering the list lands on its focused item.
+    let at = focused.value;
     if (event.target === scroller.current) {
+      const from = event.relatedTarget;
+      const entering = !(from instanceof Node && scroller.current.contains(from));
+      // Coming in while the focused item is scrolled away: land on what the user is looking at.
+      if (entering && !inView(at) && count > 0) {
+        at = nearestShown(from instanceof Element ? from.getBoundingClientRect() : null);
+        if (at !== focused.value) {
+          focused.value = at;
+          onFocusedIndexChange?.(at);
+        }
+        syncShown();
+      }
+      // Otherwise the focused item; not mounted yet, it takes focus when it is.
       const el = items.current.get(at);
       if (el) el.focus({ preventScroll: true });
       else scrollToRow(Math.floor(at / columns));
@@ -199,6 +305,7 @@ export function VirtualList({
       const index = Number((event.target as HTMLElement).dataset.index);
       if (Number.isInteger(index) && index !== at) {
         focused.value = index;
+        syncShown();
         onFocusedIndexChange?.(index);
       }
     }
@@ -211,7 +318,7 @@ export function VirtualList({
 
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       className={className}
       role="listbox"
       aria-label={label}
@@ -276,15 +383,17 @@ interface ItemProps {
 // Subscribed to the focused index itself: a move re-renders the two items whose focus
 // changed, given a stable renderItem.
 const Item = memo(function Item({ index, focused, itemRef, className, renderItem, onClick }: ItemProps) {
-  const isFocused = useSyncExternalStore(focused.subscribe, () => focused.value === index);
+  // 0: not focused; 1: focused; 2: focused and on screen, so also the way in from outside.
+  const state = useSyncExternalStore(focused.subscribe, () => (focused.value !== index ? 0 : focused.shown ? 2 : 1));
+  const isFocused = state > 0;
   return (
     <div
       ref={itemRef}
       role="option"
       aria-selected={isFocused}
       data-index={index}
-      // Only the focused item is a stop, so arrows from outside land on it.
-      data-focus-stop={isFocused ? "" : undefined}
+      // Only the focused item on screen is a stop, so arrows from outside land on it.
+      data-focus-stop={state === 2 ? "" : undefined}
       tabIndex={isFocused ? 0 : -1}
       className={className}
       style={{ flex: 1, minWidth: 0, height: "100%" }}
