@@ -1,26 +1,14 @@
 // The home screen in Chromium, reached by logging in to the host's demo provider: the two
 // layouts either side of 600 px, the remote and the bottom bar on a TV, a required
 // update announced by the host, and screenshots of every device kind.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDate } from "../src/utils/date_format";
-import { launchBrowser } from "./support/browser";
+import { appSession, loginWithDemo, screenStack as stack } from "./support/app_session";
 import { startTestHost, type TestHost } from "./support/host";
 import { appDist } from "./support/paths";
 
-let browser: Browser;
-let host: TestHost;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startTestHost(appDist), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await host?.close();
-});
+const session = appSession();
 
 interface Viewport {
   readonly width: number;
@@ -29,26 +17,15 @@ interface Viewport {
 
 /** A fresh profile, through the splash and the login form with the demo account, to home. */
 async function reachHome(viewport: Viewport, options: { search?: string; scale?: number; via?: TestHost } = {}): Promise<Page> {
-  const server = options.via ?? host;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: options.scale ?? 1 });
-  contexts.push(context);
+  const base = options.via?.url ?? session.host.url;
+  const context = await session.newContext({ viewport, deviceScaleFactor: options.scale ?? 1 });
   const page = await context.newPage();
-  await page.goto(`${server.url}${options.search ?? ""}`);
+  await page.goto(new URL(options.search || "/", base).href);
   await page.waitForSelector("[data-screen='/login']", { timeout: 15_000 });
-  await page.getByPlaceholder("Playlist Name").fill("Demo");
-  await page.locator("input[placeholder^='http://']").first().fill(`${server.url}demo`);
-  await page.getByPlaceholder("Username").fill("demo");
-  await page.getByPlaceholder("Password").fill("demo");
-  await page.getByText("ADD USER", { exact: true }).click();
-  await page.waitForSelector("[data-screen='/home']", { timeout: 15_000 });
+  await loginWithDemo(page, { server: new URL("/demo", base).href });
   // No hover left over from the login button.
   await page.mouse.move(0, 0);
   return page;
-}
-
-/** The screens on the stack, bottom first. */
-function stack(page: Page): Promise<string[]> {
-  return page.$$eval("section.orva-route", (sections) => sections.map((s) => s.querySelector("[data-screen]")?.getAttribute("data-screen") ?? "?"));
 }
 
 function focusedHero(page: Page): Promise<string | null> {

@@ -1,48 +1,27 @@
 // The login screen in Chromium against the host and its demo provider, used as a person
 // would: typing in the form, the remote's arrows and OK on a TV, the saved connections
 // across a reload, and the layouts either side of 700 px.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { startTestHost, type TestHost } from "./support/host";
-import { appDist } from "./support/paths";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSession, fillDemoLogin, screenStack as stack } from "./support/app_session";
 
-let browser: Browser;
-let host: TestHost;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startTestHost(appDist), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await host?.close();
-});
+const session = appSession();
 
 const PHONE = { width: 390, height: 844 };
 const TV = { width: 1280, height: 720 };
 
-async function newContext(viewport: { width: number; height: number }): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  return context;
-}
-
 /** Opens the app in a fresh profile and waits for the login screen after the splash. */
 async function openLogin(viewport: { width: number; height: number }, search = ""): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(viewport);
+  const context = await session.newContext({ viewport });
   const page = await context.newPage();
-  await page.goto(new URL(search || "/", host.url).href);
+  await page.goto(session.appUrl(search));
   await page.waitForSelector("[data-screen='/login']", { timeout: 15_000 });
   return { context, page };
 }
 
-const demoServer = () => new URL("/demo", host.url).href;
+const demoServer = () => session.demoServer();
 const field = (page: Page, hint: string | RegExp) => page.getByPlaceholder(hint);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const stack = (page: Page) => page.$$eval("section.orva-route", (sections) => sections.map((s) => s.querySelector("[data-screen]")?.getAttribute("data-screen") ?? "?"));
 /** What has focus: a field's hint, a button's text, or a marker attribute. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -53,12 +32,7 @@ const focused = (page: Page) =>
     return el.textContent?.trim() ?? el.tagName;
   });
 
-async function fillDemoForm(page: Page, password = "demo"): Promise<void> {
-  await field(page, "Playlist Name").fill("Demo");
-  await field(page, "Username").fill("demo");
-  await field(page, "Password").fill(password);
-  await field(page, /^http:\/\//).fill(demoServer());
-}
+const fillDemoForm = (page: Page, password = "demo") => fillDemoLogin(page, { server: demoServer(), password });
 
 describe("adding a connection", () => {
   it("takes the demo account typed in the form to the home screen, for good", async () => {

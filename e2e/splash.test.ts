@@ -1,39 +1,19 @@
 // The splash screen from the Node host: the brand with its entrances, then the login
 // screen in its place; on a TV everything is there in the first frame.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { startTestHost, type TestHost } from "./support/host";
-import { appDist } from "./support/paths";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appSession, screenStack as stack } from "./support/app_session";
 
-let browser: Browser;
-let host: TestHost;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startTestHost(appDist), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await host?.close();
-});
+const session = appSession();
 
 async function openApp(viewport: { width: number; height: number }, search = "", deviceScaleFactor = 1): Promise<{ page: Page; requests: string[] }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor });
-  contexts.push(context);
+  const context = await session.newContext({ viewport, deviceScaleFactor });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
-  await page.goto(`${host.url}${search}`);
+  await page.goto(session.appUrl(search));
   await page.waitForSelector("[data-screen=splash]");
   return { page, requests };
-}
-
-/** The screens on the stack, bottom first. */
-function stack(page: Page): Promise<string[]> {
-  return page.$$eval("section.orva-route", (sections) => sections.map((s) => s.querySelector("[data-screen]")?.getAttribute("data-screen") ?? "?"));
 }
 
 /** Each part's own opacity times its ancestors', as it is drawn now. */
