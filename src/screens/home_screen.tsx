@@ -12,7 +12,7 @@ import { XtreamService } from "../services/xtream_service";
 import { isActivateKey, useAutofocus, useFocusNode } from "../ui/focus";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
-import { ScreenState, useScreenState } from "../ui/screen_state";
+import { afterFirstFrame, ScreenState, useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
 import { formatDate, formatLocalDateTime } from "../utils/date_format";
 import { useIsLeanbackDevice, useScreenMetrics } from "../utils/helpers";
@@ -55,12 +55,6 @@ export interface HomeStateOptions {
   readonly setOrientations?: (orientations: readonly DeviceOrientation[]) => Promise<void>;
 }
 
-function nextFrame(run: () => void): void {
-  // requestAnimationFrame fires before the frame is painted; the timeout lands after it.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
 export interface BottomBarTexts {
   readonly expiration: string;
   readonly loggedIn: string;
@@ -90,7 +84,7 @@ export class _HomeScreenState extends ScreenState {
     (this._options.setOrientations ?? setPreferredOrientations)([DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]).catch(
       (error: unknown) => console.error("Orientation request failed:", error),
     );
-    (this._options.afterFirstFrame ?? nextFrame)(() => {
+    (this._options.afterFirstFrame ?? afterFirstFrame)(() => {
       void this._loadData();
       void this._checkForUpdate();
     });

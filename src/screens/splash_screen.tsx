@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { read } from "../services/service_registry";
 import { XtreamService } from "../services/xtream_service";
 import { useNavigator } from "../ui/navigator";
+import { afterFirstFrame } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
 import { AppLogo } from "../widgets/app_logo";
 import { FadeIn, FadeInDown, FadeInUp } from "../widgets/tv_safe_animations";
@@ -30,12 +31,6 @@ export interface SplashStateOptions {
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-function nextFrame(run: () => void): void {
-  // requestAnimationFrame fires before the frame is painted; the timeout lands after it.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
 export class _SplashScreenState {
   static brandTimeMs = 3000;
 
@@ -48,7 +43,7 @@ export class _SplashScreenState {
     this.mounted = true;
     if (this._scheduled) return;
     this._scheduled = true;
-    (this._options.afterFirstFrame ?? nextFrame)(() => {
+    (this._options.afterFirstFrame ?? afterFirstFrame)(() => {
       this._initializeApp().catch((error: unknown) => console.error("Start-up routing stopped:", error));
     });
   }

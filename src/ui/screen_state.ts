@@ -3,6 +3,13 @@
 // creates it once with useScreenState and renders from it; logic runs without a DOM.
 import { useEffect, useReducer, useState } from "react";
 
+/** Runs `run` once the next frame has been painted (screens start their loading there). */
+export function afterFirstFrame(run: () => void): void {
+  // requestAnimationFrame fires before the frame is painted; the timeout lands after it.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 export class ScreenState {
   /** True while the screen is shown; an answer that arrives after it was closed is dropped. */
   mounted = false;
