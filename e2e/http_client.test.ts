@@ -33,3 +33,13 @@ for (const group of ["httpGet", "decodeBody"] as const) {
     });
   });
 }
+
+describe("same-origin requests", () => {
+  it("never answer from the browser's cache, even for an answer that allows it", async () => {
+    // The page's own script is cacheable for a year and already in the cache.
+    const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>("script[src]")!.src);
+    const transfers = await page.evaluate((path) => window.httpClient.sameOriginTransfers(path), new URL(script).pathname);
+    expect(transfers).toHaveLength(2);
+    for (const bytes of transfers) expect(bytes).toBeGreaterThan(0);
+  });
+});

@@ -291,6 +291,55 @@ describe("favourites", () => {
   });
 });
 
+describe("stream addresses in favourites and history", () => {
+  const live = (password = PASSWORD) => `http://panel.example/live/bob/${password}/12.ts`;
+
+  it("keeps a favourite's address without the account, and gives it back whole", async () => {
+    await StorageService.saveUserConfig(panelRecord());
+    await StorageService.addFavorite("channel", 12, { stream_id: 12, name: "News", stream_url: live() });
+    expect(BoxStore.box("favorites").get("channel_12")).not.toContain(PASSWORD);
+    expect(StorageService.getFavorites("channel")).toEqual([{ stream_id: 12, name: "News", stream_url: live() }]);
+    await restart();
+    expect(await folderBytes()).not.toContain(PASSWORD);
+    expect(StorageService.getFavorites("channel")[0]!.stream_url).toBe(live());
+  });
+
+  it("records a play keyed by the address without the account; playing again moves it to the top", async () => {
+    await StorageService.saveUserConfig(panelRecord());
+    await StorageService.addToHistory("News", live(), LocalDateTime.of(2026, 5, 1, 20, 0));
+    await StorageService.addToHistory("Film", "http://panel.example/movie/bob/" + PASSWORD + "/7.mp4", LocalDateTime.of(2026, 5, 1, 21, 0));
+    await StorageService.addToHistory("News", live(), LocalDateTime.of(2026, 5, 1, 22, 0));
+    expect(StorageService.getHistory()).toEqual([
+      { name: "News", stream_url: live(), watched_at: "2026-05-01T22:00:00.000" },
+      { name: "Film", stream_url: "http://panel.example/movie/bob/" + PASSWORD + "/7.mp4", watched_at: "2026-05-01T21:00:00.000" },
+    ]);
+    expect(BoxStore.box("history").keys().join(" ")).not.toContain(PASSWORD);
+    await restart();
+    expect(await folderBytes()).not.toContain(PASSWORD);
+  });
+
+  it("still reads and plays entries written with the account in the clear, and replaces the old key on a replay", async () => {
+    await StorageService.saveUserConfig(panelRecord());
+    await BoxStore.box("favorites").put("channel_12", JSON.stringify({ name: "News", stream_url: live() }));
+    await BoxStore.box("history").put(live(), JSON.stringify({ name: "News", stream_url: live(), watched_at: "2026-01-01T10:00:00.000" }));
+    expect(StorageService.getFavorites("channel")[0]!.stream_url).toBe(live());
+    expect(StorageService.getHistory()[0]!.stream_url).toBe(live());
+    await StorageService.addToHistory("News", live(), LocalDateTime.of(2026, 5, 1, 22, 0));
+    expect(StorageService.getHistory()).toEqual([{ name: "News", stream_url: live(), watched_at: "2026-05-01T22:00:00.000" }]);
+    expect(BoxStore.box("history").keys()).toHaveLength(1);
+  });
+
+  it("fills the account of the connection in use, and stores addresses as they are without one", async () => {
+    await StorageService.saveUserConfig(panelRecord());
+    await StorageService.addFavorite("channel", 12, { name: "News", stream_url: live() });
+    await StorageService.saveUserConfig(panelRecord("N3w"));
+    expect(StorageService.getFavorites("channel")[0]!.stream_url).toBe(live("N3w"));
+    await StorageService.clearUserConfig();
+    await StorageService.addToHistory("Clip", "http://cdn.example/clip.mp4");
+    expect(StorageService.getHistory()[0]!.stream_url).toBe("http://cdn.example/clip.mp4");
+  });
+});
+
 describe("history", () => {
   const box = () => BoxStore.box("history");
 

@@ -93,6 +93,21 @@ describe("UserConfig.toJson", () => {
     expect(JSON.stringify(json)).not.toContain("s3cr");
   });
 
+  it.each([
+    ["a playlist link with the account in its query", "http://lists.example/get.php?username=bob&password=hunter2&type=m3u_plus", true],
+    ["a link with user info", "http://bob:hunter2@lists.example/tv.m3u", true],
+    ["a plain link", "http://lists.example/tv.m3u", false],
+  ])("stores %s sealed: %s", (_name, url, sealed) => {
+    const json = new UserConfig({ m3uUrl: url, epgUrl: url, connectionType: "m3u" }).toJson();
+    for (const stored of [json.m3u_url!, json.epg_url!]) {
+      expect(KeyStore.isProtected(stored)).toBe(sealed);
+      if (sealed) expect(stored).not.toContain("hunter2");
+      else expect(stored).toBe(url);
+    }
+    const back = throughText(new UserConfig({ m3uUrl: url, epgUrl: url, connectionType: "m3u" }));
+    expect([back.m3uUrl, back.epgUrl]).toEqual([url, url]);
+  });
+
   it("never shows the plain password when the record itself is printed or serialised", () => {
     expect(JSON.stringify(panel)).not.toContain("s3cr");
     expect(inspect(panel, { depth: 5 })).not.toContain("s3cr");
@@ -137,6 +152,12 @@ describe("UserConfig.fromJson", () => {
     const config = UserConfig.fromJson({ server_url: "http://p", username: "u", password: "plain&old#1" });
     expect(config.password).toBe("plain&old#1");
     expect(config.apiBaseUrl).toBe("http://p/player_api.php?username=u&password=plain&old#1");
+  });
+
+  it("reads a playlist link stored earlier in plain text unchanged", () => {
+    const url = "http://lists.example/get.php?username=bob&password=hunter2";
+    const config = UserConfig.fromJson({ m3u_url: url, epg_url: url, connection_type: "m3u" });
+    expect([config.m3uUrl, config.epgUrl]).toEqual([url, url]);
   });
 
   it("fails clearly for a password protected under another key", () => {

@@ -65,7 +65,10 @@ describe("playlist login", () => {
     });
     expect(xtream.isM3u).toBe(true);
     expect(xtream.errorMessage).toBeNull();
-    expect(StorageService.getUserConfig()?.toJson()).toEqual(xtream.userConfig!.toJson());
+    const saved = StorageService.getUserConfig()!;
+    expect([saved.connectionType, saved.m3uUrl, saved.epgUrl, saved.status]).toEqual(["m3u", playlistUrl(), EPG, "Active"]);
+    // The link holds the account: saved sealed.
+    expect(StorageService.getSetting("user_config")).not.toContain(FIXTURE_PASSWORD);
     expect(panel.requests.map((r) => [r.action, r.userAgent])).toEqual([["m3u", "okhttp/4.9.0"]]);
     expect(notifications).toBe(2);
   });

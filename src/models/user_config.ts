@@ -2,6 +2,7 @@
 
 import { KeyStore } from "../platform/key_store.ts";
 import { LocalDateTime } from "./local_date_time.ts";
+import { revealUrl, sealUrl } from "./url_secrets.ts";
 
 export interface UserConfigFields {
   serverUrl?: string | null;
@@ -95,14 +96,14 @@ export class UserConfig {
     return `${this.serverUrl}/player_api.php?username=${this.username}&password=${this.#password}`;
   }
 
-  /** The stored form; the password goes out protected by the key store. */
+  /** The stored form; the password, and addresses that may carry an account, go out sealed by the key store. */
   toJson(): UserConfigJson {
     return {
       server_url: this.serverUrl,
       username: this.username,
       password: this.#password === null ? null : KeyStore.protect(this.#password),
-      m3u_url: this.m3uUrl,
-      epg_url: this.epgUrl,
+      m3u_url: sealUrl(this.m3uUrl),
+      epg_url: sealUrl(this.epgUrl),
       connection_type: this.connectionType,
       expiration_date: this.expirationDate === null ? null : this.expirationDate.toIsoString(),
       status: this.status,
@@ -136,10 +137,12 @@ export class UserConfig {
       maxConnections: readInteger(map, "max_connections"),
       activeCons: readText(map, "active_cons"),
     };
-    const { expiry, password, ...rest } = fields;
+    const { expiry, password, m3uUrl, epgUrl, ...rest } = fields;
     return new UserConfig({
       ...rest,
       password: password === null ? null : KeyStore.reveal(password),
+      m3uUrl: revealUrl(m3uUrl),
+      epgUrl: revealUrl(epgUrl),
       expirationDate: expiry === null ? null : LocalDateTime.tryParse(expiry),
     });
   }

@@ -183,7 +183,8 @@ export const fetchTransport: HttpTransport = {
   async get(url, { headers, signal }) {
     let response: Response;
     try {
-      response = await fetch(url, { method: "GET", headers, signal, redirect: "follow" });
+      // Panel and playlist answers carry the account: keep them out of the browser's disk cache.
+      response = await fetch(url, { method: "GET", headers, signal, redirect: "follow", cache: "no-store" });
     } catch (error) {
       if (signal.aborted) throw error;
       throw new HttpError(describeFetchFailure(error, url), "network", { cause: error });

@@ -1,6 +1,7 @@
-// The protected key store: secrets at rest (panel passwords) are sealed with AES-256-GCM
-// under one random data key. Sealing is synchronous, so records can write and read their
-// JSON without awaiting; only loading the data key is asynchronous, once at start-up.
+// The protected key store: secrets at rest (panel passwords, links that carry an account)
+// are sealed with AES-256-GCM under one random data key. Sealing is synchronous, so records
+// can write and read their JSON without awaiting; only loading the data key is asynchronous,
+// once at start-up.
 // In the browser the data key is kept wrapped by a non-extractable WebCrypto key, both in
 // IndexedDB; under Node it lives in an owner-only key file (key_store_node.ts).
 

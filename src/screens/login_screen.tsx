@@ -3,6 +3,7 @@
 // list, its password sealed by the key store, and the home screen replaces this one.
 import { useEffect, type KeyboardEvent, type ReactNode } from "react";
 import { LocalDateTime } from "../models/local_date_time";
+import { displayUrl, revealUrl, sealUrl } from "../models/url_secrets";
 import { describeError, debugLog } from "../platform/logger";
 import { KeyStore } from "../platform/key_store";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
@@ -279,7 +280,13 @@ export class _LoginScreenState extends ScreenState {
   }
 
   async _saveM3uUser(name: string, m3uUrl: string, epgUrl: string | null): Promise<void> {
-    await this._addEntry({ name, type: "m3u", m3u_url: m3uUrl, epg_url: epgUrl, created_at: this._now().toIsoString() });
+    await this._addEntry({
+      name,
+      type: "m3u",
+      m3u_url: sealUrl(m3uUrl),
+      epg_url: sealUrl(epgUrl),
+      created_at: this._now().toIsoString(),
+    });
   }
 
   private async _addEntry(entry: SavedUserEntry): Promise<void> {
@@ -295,26 +302,31 @@ export class _LoginScreenState extends ScreenState {
 
   async _connectUser(entry: SavedUserEntry): Promise<void> {
     if (this.isLoading) return;
+    const isPlaylist = text(entry, "type") === "m3u";
     let password = "";
-    if (text(entry, "type") !== "m3u") {
-      try {
+    let m3uUrl = "";
+    let epgUrl: string | null = null;
+    try {
+      if (isPlaylist) {
+        m3uUrl = revealUrl(text(entry, "m3u_url")) ?? "";
+        epgUrl = revealUrl(text(entry, "epg_url"));
+      } else {
         password = KeyStore.reveal(text(entry, "password") ?? "");
-      } catch (error) {
-        debugLog(`Error reading a saved password: ${describeError(error)}`);
-        this.setState(() => (this.errorText = L.t("saved_password_unreadable")));
-        this._message(this.errorText ?? "");
-        return;
       }
+    } catch (error) {
+      debugLog(`Error reading a saved password: ${describeError(error)}`);
+      this.setState(() => (this.errorText = L.t("saved_password_unreadable")));
+      this._message(this.errorText ?? "");
+      return;
     }
     this.setState(() => {
       this.isLoading = true;
       this.errorText = null;
       this.connectingEntry = entry;
     });
-    const ok =
-      text(entry, "type") === "m3u"
-        ? await this._provider().loginWithM3U(text(entry, "m3u_url") ?? "", text(entry, "epg_url"))
-        : await this._provider().login(text(entry, "server") ?? "", text(entry, "username") ?? "", password);
+    const ok = isPlaylist
+      ? await this._provider().loginWithM3U(m3uUrl, epgUrl)
+      : await this._provider().login(text(entry, "server") ?? "", text(entry, "username") ?? "", password);
     if (!this.mounted) return;
     if (ok) {
       void this._options.navigator.pushReplacementNamed("/home");
@@ -574,10 +586,19 @@ function LoginView({ state, compact }: { state: _LoginScreenState; compact: bool
   );
 }
 
+/** A saved playlist's link as a card shows it: never the account its query may carry. */
+function shownPlaylistUrl(entry: SavedUserEntry): string {
+  try {
+    return displayUrl(revealUrl(text(entry, "m3u_url")) ?? "");
+  } catch {
+    return "";
+  }
+}
+
 function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: SavedUserEntry; index: number }) {
   const name = text(entry, "name") || "User";
   const isPlaylist = text(entry, "type") === "m3u";
-  const detail = isPlaylist ? `[M3U] ${text(entry, "m3u_url") || "Playlist"}` : (text(entry, "server") ?? "");
+  const detail = isPlaylist ? `[M3U] ${shownPlaylistUrl(entry) || "Playlist"}` : (text(entry, "server") ?? "");
   const connecting = state.connectingEntry === entry;
   const connect = () => void state._connectUser(entry);
   return (

@@ -6,6 +6,13 @@
 
 import type { Box, BoxValue } from "../boxstore/box.ts";
 import { BoxStore } from "../boxstore/box_store.ts";
+import { LocalDateTime } from "../models/local_date_time.ts";
+import {
+  streamCredentialsOf,
+  withoutStreamCredentials,
+  withStreamCredentials,
+  type StreamCredentials,
+} from "../models/url_secrets.ts";
 import { UserConfig } from "../models/user_config.ts";
 import { digestPin, verifyPin } from "../platform/pin_digest.ts";
 
@@ -68,6 +75,14 @@ function favoriteKey(type: string, id: string | number): string {
   return `${type}_${id}`;
 }
 
+/** `map` with its "stream_url" changed by `change`; the same map when it has none. */
+function withStreamUrl(map: JsonMap, change: (url: string) => string): JsonMap {
+  const url = map.stream_url;
+  if (typeof url !== "string") return map;
+  const changed = change(url);
+  return changed === url ? map : { ...map, stream_url: changed };
+}
+
 export class StorageService {
   private static _settingsBox: Box | null = null;
   private static _favoritesBox: Box | null = null;
@@ -128,10 +143,26 @@ export class StorageService {
     return StorageService.settings.delete(SettingsKeys.userConfig);
   }
 
+  // ----- stream addresses in favourites and history: kept without the account they carry
+
+  /** The account of the connection in use; none when there is none or it cannot be read. */
+  private static _streamCredentials(): StreamCredentials | null {
+    try {
+      return streamCredentialsOf(StorageService.getUserConfig());
+    } catch {
+      return null;
+    }
+  }
+
+  private static _storedStreamUrl(url: string): string {
+    return withoutStreamCredentials(url, StorageService._streamCredentials());
+  }
+
   // ----- favourites, under "<type>_<id>"
 
   static async addFavorite(type: string, id: string | number, map: JsonMap): Promise<void> {
-    return StorageService.favorites.put(favoriteKey(type, id), JSON.stringify(map));
+    const stored = withStreamUrl(map, (url) => StorageService._storedStreamUrl(url));
+    return StorageService.favorites.put(favoriteKey(type, id), JSON.stringify(stored));
   }
 
   static async removeFavorite(type: string, id: string | number): Promise<void> {
@@ -146,22 +177,39 @@ export class StorageService {
   static getFavorites(type: string): JsonMap[] {
     const box = StorageService.favorites;
     const prefix = `${type}_`;
+    const credentials = StorageService._streamCredentials();
     const result: JsonMap[] = [];
     for (const key of box.keys()) {
       if (typeof key === "string" && key.startsWith(prefix)) {
-        result.push(decodeMap(box.get(key), `favourite "${key}"`));
+        const entry = decodeMap(box.get(key), `favourite "${key}"`);
+        result.push(withStreamUrl(entry, (url) => withStreamCredentials(url, credentials)));
       }
     }
     return result;
   }
 
-  // ----- history
+  // ----- history, keyed by the stream address as stored
+
+  /**
+   * Records a play: "name", "stream_url" and "watched_at" (local ISO time). Playing the same
+   * stream again replaces its entry, so it moves to the top.
+   */
+  static async addToHistory(name: string, streamUrl: string, watchedAt: LocalDateTime = LocalDateTime.now()): Promise<void> {
+    const box = StorageService.history;
+    const stored = StorageService._storedStreamUrl(streamUrl);
+    const entry = { name, stream_url: stored, watched_at: watchedAt.toIsoString() };
+    await box.put(stored, JSON.stringify(entry));
+    // An entry written before addresses were kept without the account.
+    if (stored !== streamUrl && box.containsKey(streamUrl)) await box.delete(streamUrl);
+  }
 
   /** Every entry, newest "watched_at" text first; entries without one come last. */
   static getHistory(): JsonMap[] {
     const box = StorageService.history;
+    const credentials = StorageService._streamCredentials();
     const entries = box.keys().map((key) => {
-      const entry = decodeMap(box.get(key), `history entry "${key}"`);
+      const stored = decodeMap(box.get(key), `history entry "${key}"`);
+      const entry = withStreamUrl(stored, (url) => withStreamCredentials(url, credentials));
       const watchedAt = entry.watched_at;
       return { entry, order: watchedAt === undefined || watchedAt === null ? "" : String(watchedAt) };
     });

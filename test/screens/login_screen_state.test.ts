@@ -91,7 +91,12 @@ describe("adding a connection", () => {
     state.epgUrlController.text = "  ";
     await state._addM3u();
     expect(routes).toEqual(["/home"]);
-    expect(storedList()).toEqual([{ name: "My list", type: "m3u", m3u_url: playlistUrl(), epg_url: null, created_at: "2026-12-19T21:05:09.042" }]);
+    const [entry] = storedList();
+    expect({ ...entry, m3u_url: "sealed" }).toEqual({ name: "My list", type: "m3u", m3u_url: "sealed", epg_url: null, created_at: "2026-12-19T21:05:09.042" });
+    // The link carries the account: stored sealed, never in the clear.
+    expect(KeyStore.isProtected(String(entry!.m3u_url))).toBe(true);
+    expect(StorageService.getSetting("saved_users")).not.toContain(FIXTURE_PASSWORD);
+    expect(KeyStore.reveal(String(entry!.m3u_url))).toBe(playlistUrl());
   });
 
   it("replaces an entry of the same name and moves it to the end", async () => {
@@ -184,11 +189,15 @@ describe("saved users", () => {
     expect(StorageService.getSetting("saved_users")).toBeUndefined(); // not written again
   });
 
-  it("connects with a saved playlist entry", async () => {
+  it.each([
+    ["sealed", () => KeyStore.protect(playlistUrl())],
+    ["stored plain", () => playlistUrl()],
+  ])("connects with a saved playlist entry, its link %s", async (_how, stored) => {
     const { state, routes } = setUp();
-    await state._connectUser({ name: "list", type: "m3u", m3u_url: playlistUrl(), epg_url: null });
+    await state._connectUser({ name: "list", type: "m3u", m3u_url: stored(), epg_url: null });
     expect(routes).toEqual(["/home"]);
     expect(env.xtream.isM3u).toBe(true);
+    expect(env.xtream.userConfig?.m3uUrl).toBe(playlistUrl());
   });
 
   it.each([
