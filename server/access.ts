@@ -112,66 +112,152 @@ export function isLoopbackHostHeader(host: string | undefined): boolean {
 }
 
 // ---------------------------------------------------------------------------------------
-// Wrong pairing codes: a few per client address, and a cap over all of them, per minute.
+// Pairing tries, per minute. A try counts from the moment its request arrives, before its
+// code does, so that codes sent at once are limited as codes sent one after the other: a
+// right code hands its place back, anything else (a wrong code, a body too large or cut
+// off) keeps it as a wrong code. Caps that several addresses share never turn away an
+// address that has not tried yet: a network spraying wrong codes leaves each of its
+// addresses that tried one try a minute, and many tries from everyone only space the
+// checks out.
 
 export interface LimiterOptions {
+  /** Tries a minute from one address. */
   perClient?: number;
+  /** Tries a minute from one network (an IPv4 /24, an IPv6 /64) past which each of its addresses gets one try a minute. */
+  perNetwork?: number;
+  /** Tries a minute from everyone past which the checks wait their turn, a minute/overall apart. */
   overall?: number;
   windowMs?: number;
   now?: () => number;
 }
 
-interface ClientRecord {
-  failures: number[];
-  blockedUntil: number;
+/** A try turned away, or let through: then settled once its code is known, or once its request fails. */
+export type PairingAttempt =
+  | { refused: true; waitMs: number }
+  | { refused: false; delayMs: number; settle(right: boolean): void };
+
+/** Wrong codes within the window and the tries still waiting for their code. */
+class Tally {
+  failures: number[] = [];
+  pending = 0;
+  blockedUntil = 0;
+
+  count(since: number): number {
+    while (this.failures.length > 0 && this.failures[0] <= since) this.failures.shift();
+    return this.failures.length + this.pending;
+  }
+
+  idle(since: number, now: number): boolean {
+    return this.pending === 0 && this.blockedUntil <= now && this.count(since) === 0;
+  }
 }
 
-const MAX_TRACKED_CLIENTS = 1000;
+const MAX_TRACKED = 1000;
+
+/** The network an address is counted in with its neighbours: its /24 for IPv4, its /64 for IPv6. */
+export function networkOf(address: string): string {
+  const v4 = address.toLowerCase().startsWith("::ffff:") ? address.slice(7) : address;
+  if (isIP(v4) === 4) return `${v4.split(".").slice(0, 3).join(".")}.0/24`;
+  const bare = address.split("%")[0].toLowerCase();
+  if (isIP(bare) !== 6) return address;
+  // A dotted tail holds the last 32 bits: two groups, past the /64 anyway.
+  const groups = (part: string) => (part ? part.split(":").flatMap((g) => (g.includes(".") ? ["0", "0"] : [g])) : []);
+  const [head, tail] = bare.split("::");
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  const full = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill("0"), ...right];
+  return `${full.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, "")).join(":")}::/64`;
+}
 
 export class PairingLimiter {
   private readonly perClient: number;
+  private readonly perNetwork: number;
   private readonly overall: number;
   private readonly windowMs: number;
   private readonly now: () => number;
-  private readonly clients = new Map<string, ClientRecord>();
-  private failures: number[] = [];
-  private blockedUntil = 0;
+  private readonly clients = new Map<string, Tally>();
+  private readonly networks = new Map<string, Tally>();
+  private readonly everyone = new Tally();
+  /** When the next check may run once past the overall cap. */
+  private nextTurn = 0;
 
   constructor(options: LimiterOptions = {}) {
     this.perClient = options.perClient ?? 5;
-    this.overall = options.overall ?? 30;
+    this.perNetwork = options.perNetwork ?? 20;
+    this.overall = options.overall ?? 60;
     this.windowMs = options.windowMs ?? 60_000;
     this.now = options.now ?? Date.now;
   }
 
   /** Milliseconds until `address` may try again; 0 when it may now. */
   waitFor(address: string): number {
-    const now = this.now();
-    const until = Math.max(this.blockedUntil, this.clients.get(address)?.blockedUntil ?? 0);
-    return Math.max(0, until - now);
+    return this.waitAt(address, this.now());
   }
 
-  recordFailure(address: string): void {
+  /** Counts a try from `address`, or refuses it. */
+  start(address: string): PairingAttempt {
     const now = this.now();
+    const waitMs = this.waitAt(address, now);
+    if (waitMs > 0) return { refused: true, waitMs };
+    const tallies = [this.tally(this.clients, address), this.tally(this.networks, networkOf(address)), this.everyone];
+    for (const tally of tallies) tally.pending++;
+    let delayMs = 0;
+    if (this.everyone.count(now - this.windowMs) > this.overall) {
+      const turn = Math.max(now, this.nextTurn);
+      this.nextTurn = turn + this.windowMs / this.overall;
+      delayMs = turn - now;
+    }
+    let settled = false;
+    return {
+      refused: false,
+      delayMs,
+      settle: (right) => {
+        if (settled) return;
+        settled = true;
+        const at = this.now();
+        for (const tally of tallies) {
+          tally.pending--;
+          if (!right) tally.failures.push(at);
+        }
+        const client = tallies[0];
+        client.count(at - this.windowMs);
+        if (client.failures.length >= this.perClient) {
+          client.blockedUntil = at + this.windowMs;
+          client.failures = [];
+        }
+        this.forget(at);
+      },
+    };
+  }
+
+  private waitAt(address: string, now: number): number {
+    const client = this.clients.get(address);
+    if (!client) return 0;
+    if (client.blockedUntil > now) return client.blockedUntil - now;
     const since = now - this.windowMs;
-    const client = this.clients.get(address) ?? { failures: [], blockedUntil: 0 };
-    client.failures = client.failures.filter((t) => t > since);
-    client.failures.push(now);
-    if (client.failures.length >= this.perClient) {
-      client.blockedUntil = now + this.windowMs;
-      client.failures = [];
+    const used = client.count(since);
+    if (used === 0) return 0;
+    const network = this.networks.get(networkOf(address));
+    const allowed = network && network.count(since) >= this.perNetwork ? 1 : this.perClient;
+    if (used < allowed) return 0;
+    // The next place frees when the oldest wrong code ages out, or when a waiting try settles.
+    return client.failures.length > 0 ? client.failures[0] + this.windowMs - now : this.windowMs;
+  }
+
+  private tally(map: Map<string, Tally>, key: string): Tally {
+    let tally = map.get(key);
+    if (!tally) {
+      tally = new Tally();
+      map.set(key, tally);
     }
-    this.clients.set(address, client);
-    this.failures = this.failures.filter((t) => t > since);
-    this.failures.push(now);
-    if (this.failures.length >= this.overall) {
-      this.blockedUntil = now + this.windowMs;
-      this.failures = [];
-    }
-    if (this.clients.size > MAX_TRACKED_CLIENTS) {
-      for (const [key, record] of this.clients) {
-        if (record.blockedUntil <= now && record.failures.every((t) => t <= since)) this.clients.delete(key);
-      }
+    return tally;
+  }
+
+  private forget(now: number): void {
+    const since = now - this.windowMs;
+    for (const map of [this.clients, this.networks]) {
+      if (map.size <= MAX_TRACKED) continue;
+      for (const [key, tally] of map) if (tally.idle(since, now)) map.delete(key);
     }
   }
 }
@@ -237,17 +323,26 @@ export class Access {
       return;
     }
     const address = req.socket.remoteAddress ?? "?";
-    const wait = this.limiter.waitFor(address);
-    if (wait > 0) {
-      res.setHeader("Retry-After", String(Math.ceil(wait / 1000)));
+    const attempt = this.limiter.start(address);
+    if (attempt.refused) {
+      res.setHeader("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
       page(res, 429, "Too many wrong codes. Wait a minute, then try again.");
       req.resume();
       return;
     }
-    const form = await readForm(req);
+    let form: URLSearchParams | null;
+    try {
+      [form] = await Promise.all([readForm(req), pause(attempt.delayMs)]);
+    } catch {
+      attempt.settle(false);
+      this.options.log(`pairing: unfinished try from ${address}`);
+      res.destroy();
+      return;
+    }
     const given = (form?.get("code") ?? "").replace(/\s+/g, "");
-    if (!sameText(given, code)) {
-      this.limiter.recordFailure(address);
+    const right = sameText(given, code);
+    attempt.settle(right);
+    if (!right) {
       this.options.log(`pairing: wrong code from ${address}`);
       page(res, 403, "That code is not the one the host printed. Try again.");
       return;
@@ -258,6 +353,7 @@ export class Access {
   }
 }
 
+/** The form, or null when it is too large; throws when the request breaks off before its end. */
 async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -266,7 +362,12 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
     if (size > MAX_FORM_BYTES) return null;
     chunks.push(chunk);
   }
+  if (!req.complete) throw new Error("The request broke off");
   return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
 export function redirect(res: ServerResponse, location: string, status = 302): void {

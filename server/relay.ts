@@ -38,15 +38,20 @@ const ANSWER_HEADERS = ["content-type", "content-length", "content-range", "acce
 
 const NAME_FAILURES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "EAI_NONAME", "EAI_NODATA"]);
 
-function httpTarget(text: string | null, base?: URL): URL | null {
-  if (!text) return null;
+/**
+ * An address the relay may ask, the first one and every redirect alike: http or https, and
+ * no user name or password (Node would send them upstream as Basic credentials).
+ */
+function httpTarget(text: string | null, base?: URL): URL | "not-http" | "credentials" {
+  if (!text) return "not-http";
   let url: URL;
   try {
     url = base ? new URL(text, base) : new URL(text);
   } catch {
-    return null;
+    return "not-http";
   }
-  return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "not-http";
+  return url.username || url.password ? "credentials" : url;
 }
 
 function timeoutOf(header: string | string[] | undefined): number {
@@ -84,11 +89,11 @@ export function createRelay(options: RelayOptions): Relay {
         return;
       }
       const target = httpTarget(new URL(req.url ?? "/", "http://relay.invalid").searchParams.get("url"));
-      if (!target) {
+      if (target === "not-http") {
         relayFailure(res, 400, "bad-target", "The relay needs ?url= with an absolute http or https address.");
         return;
       }
-      if (target.username || target.password) {
+      if (target === "credentials") {
         relayFailure(res, 400, "bad-target", "The relay does not send addresses with a user name or password before the host.");
         return;
       }
@@ -170,8 +175,12 @@ class Exchange {
         return;
       }
       const next = httpTarget(location, url);
-      if (!next) {
+      if (next === "not-http") {
         this.fail(502, "redirect", `Upstream redirected to an address that is not http or https (from ${url.host})`);
+        return;
+      }
+      if (next === "credentials") {
+        this.fail(502, "redirect", `Upstream redirected to an address with a user name or password before the host (from ${url.host})`);
         return;
       }
       this.redirects++;

@@ -2,14 +2,14 @@
 // rebound host names, pairing on the local network and its limits, and start failures.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PairingLimiter } from "../server/access";
 import { createHost, HostStartError, type HostOptions, type RunningHost } from "../server/host";
 import { hostDirs, type HostDirs } from "./fixtures/host_dirs";
-import { cookieOf, send } from "./fixtures/raw_http";
+import { cookieOf, send, type RawAnswer } from "./fixtures/raw_http";
 
 const started: RunningHost[] = [];
 const folders: HostDirs[] = [];
@@ -132,13 +132,44 @@ describe("on 127.0.0.1", () => {
 describe("on the local network", () => {
   // Another device, as the host sees it: a Host header naming the network address.
   const device = (host: RunningHost, extra: Record<string, string> = {}) => ({ Host: `192.168.1.20:${host.port}`, ...extra });
-  const pair = (host: RunningHost, code: string) =>
+  const pair = (host: RunningHost, code: string, localAddress?: string) =>
     send(`${host.url}pair`, {
       method: "POST",
       headers: device(host, { "Content-Type": "application/x-www-form-urlencoded" }),
       body: `code=${encodeURIComponent(code)}`,
+      localAddress,
     });
-  const wrongCode = (host: RunningHost) => String((Number(host.pairingCode) + 1) % 1_000_000).padStart(6, "0");
+  const wrongCode = (host: RunningHost, n = 1) => String((Number(host.pairingCode) + n) % 1_000_000).padStart(6, "0");
+
+  /**
+   * A POST /pair whose body waits until `finish` or `cut`. It asks to be continued, and
+   * `ready` settles once the host has taken the request in (its 100 Continue, or its answer).
+   */
+  function heldPair(host: RunningHost, body: string) {
+    const req = request(`${host.url}pair`, {
+      method: "POST",
+      headers: device(host, { "Content-Type": "application/x-www-form-urlencoded", "Content-Length": String(body.length), Expect: "100-continue" }),
+    });
+    const ready = new Promise<void>((resolve) => req.once("continue", resolve).once("response", () => resolve()));
+    const answer = new Promise<RawAnswer | "cut">((resolve) => {
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", () => resolve("cut"));
+    });
+    req.flushHeaders();
+    return {
+      ready,
+      answer,
+      finish: () => req.end(body),
+      cut: () => {
+        req.write(body.slice(0, 3));
+        req.destroy();
+      },
+    };
+  }
 
   it("sends an unpaired device to the pairing page and keeps the relay closed to it", async () => {
     const host = await startHost({ lan: true });
@@ -182,37 +213,114 @@ describe("on the local network", () => {
     expect([limited.status, limited.headers["set-cookie"]]).toEqual([429, undefined]);
     expect(Number(limited.headers["retry-after"])).toBeGreaterThan(50);
   });
+
+  it("checks at most 5 codes of a burst whose requests all arrive before their codes", async () => {
+    const host = await startHost({ lan: true });
+    const codes = Array.from({ length: 50 }, (_, i) => (i === 25 ? host.pairingCode! : wrongCode(host, i + 1)));
+    const burst = codes.map((code) => heldPair(host, `code=${code}`));
+    await Promise.all(burst.map((h) => h.ready));
+    for (const h of burst) h.finish();
+    const answers = (await Promise.all(burst.map((h) => h.answer))) as RawAnswer[];
+    expect(answers.filter((a) => a.status === 403 || a.status === 303)).toHaveLength(5);
+    for (const turnedAway of answers.filter((a) => a.status !== 403 && a.status !== 303)) {
+      expect([turnedAway.status, turnedAway.headers["set-cookie"]]).toEqual([429, undefined]);
+      expect(turnedAway.body.toString()).toContain("Too many wrong codes. Wait a minute, then try again.");
+      expect(Number(turnedAway.headers["retry-after"])).toBeGreaterThan(0);
+    }
+  });
+
+  it.each<[string, (host: RunningHost) => string, "finish" | "cut"]>([
+    ["its wrong code arrives", (host) => `code=${wrongCode(host)}`, "finish"],
+    ["its body is too large", () => `code=${"1".repeat(4000)}`, "finish"],
+    ["it breaks off before its code", (host) => `code=${wrongCode(host)}`, "cut"],
+  ])("counts a try from its start, and still once %s: the right code behind 5 of them is refused", async (_label, body, end) => {
+    const lines: string[] = [];
+    const host = await startHost({ lan: true, log: (line) => lines.push(line) });
+    const held = Array.from({ length: 5 }, () => heldPair(host, body(host)));
+    await Promise.all(held.map((h) => h.ready));
+    expect((await pair(host, host.pairingCode!)).status).toBe(429);
+
+    for (const h of held) h[end]();
+    for (const answer of await Promise.all(held.map((h) => h.answer))) if (answer !== "cut") expect(answer.status).toBe(403);
+    // The host has settled all 5 (a cut-off one answers nothing).
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith("pairing:"))).toHaveLength(5));
+    const after = await pair(host, host.pairingCode!);
+    expect([after.status, after.headers["set-cookie"]]).toEqual([429, undefined]);
+  });
+
+  // Every address of 127.0.0.0/8 is this machine on Linux: each stands for another device.
+  it.skipIf(process.platform !== "linux")("never turns away a device that has made no wrong try, however many others made", async () => {
+    const host = await startHost({ lan: true });
+    const others = [
+      ...Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`),
+      ...Array.from({ length: 10 }, (_, i) => `127.0.${1 + i}.2`),
+    ];
+    const wrong = await Promise.all(others.map((address, i) => pair(host, wrongCode(host, i + 1), address)));
+    expect(wrong.map((a) => a.status)).toEqual(others.map(() => 403));
+    // This network had its fill: a device of it that tried already waits.
+    expect((await pair(host, wrongCode(host), others[0])).status).toBe(429);
+    const fresh = await pair(host, host.pairingCode!);
+    expect([fresh.status, fresh.headers.location]).toEqual([303, "/"]);
+  });
 });
 
 describe("the pairing limiter", () => {
-  function limiter(options: { perClient?: number; overall?: number } = {}) {
+  function limiter(options: { perClient?: number; perNetwork?: number; overall?: number } = {}) {
     let now = 1_000_000;
     const l = new PairingLimiter({ ...options, windowMs: 60_000, now: () => now });
-    return { l, advance: (ms: number) => (now += ms) };
+    const letThrough = (address: string) => {
+      const attempt = l.start(address);
+      if (attempt.refused) throw new Error(`${address} was refused`);
+      return attempt;
+    };
+    /** One try with a wrong code: whether it was let through to be checked. */
+    const wrong = (address: string) => {
+      const attempt = l.start(address);
+      if (attempt.refused) return "refused";
+      attempt.settle(false);
+      return "checked";
+    };
+    return { l, letThrough, wrong, advance: (ms: number) => (now += ms) };
   }
 
-  it("blocks a client for a minute after 5 wrong codes within a minute, and no one else", () => {
-    const { l, advance } = limiter();
-    for (let i = 0; i < 4; i++) l.recordFailure("10.0.0.2");
-    expect(l.waitFor("10.0.0.2")).toBe(0);
-    l.recordFailure("10.0.0.2");
+  it("lets 5 tries a minute through from an address, counted as they start, and blocks it a minute after 5 wrong", () => {
+    const { l, letThrough, wrong, advance } = limiter();
+    const open = Array.from({ length: 5 }, () => letThrough("10.0.0.2"));
+    expect(l.start("10.0.0.2")).toEqual({ refused: true, waitMs: 60_000 });
+    // A right code hands its place back; wrong ones keep theirs.
+    open[0].settle(true);
+    expect(wrong("10.0.0.2")).toBe("checked");
+    for (const attempt of open.slice(1)) attempt.settle(false);
     expect([l.waitFor("10.0.0.2"), l.waitFor("10.0.0.3")]).toEqual([60_000, 0]);
     advance(60_000);
-    expect(l.waitFor("10.0.0.2")).toBe(0);
+    expect(wrong("10.0.0.2")).toBe("checked");
   });
 
   it("forgets wrong codes older than a minute", () => {
-    const { l, advance } = limiter();
-    for (let i = 0; i < 4; i++) l.recordFailure("10.0.0.2");
+    const { wrong, advance } = limiter();
+    for (let i = 0; i < 4; i++) wrong("10.0.0.2");
     advance(61_000);
-    l.recordFailure("10.0.0.2");
-    expect(l.waitFor("10.0.0.2")).toBe(0);
+    expect([wrong("10.0.0.2"), wrong("10.0.0.2")]).toEqual(["checked", "checked"]);
   });
 
-  it("blocks everyone when wrong codes from many addresses reach the overall cap", () => {
-    const { l } = limiter({ overall: 30 });
-    for (let i = 0; i < 30; i++) l.recordFailure(`10.0.1.${i}`);
-    expect(l.waitFor("10.0.9.9")).toBe(60_000);
+  // 30 addresses make one wrong try each, then one address makes two tries.
+  it.each<[string, (i: number) => string, string, string[]]>([
+    ["a fresh address of the spraying /24", (i) => `192.168.1.${10 + i}`, "192.168.1.200", ["checked", "refused"]],
+    ["an address of another /24", (i) => `192.168.1.${10 + i}`, "192.168.2.200", ["checked", "checked"]],
+    ["a fresh address among sprayers from every /24", (i) => `10.0.${i}.1`, "10.0.99.1", ["checked", "checked"]],
+    ["a fresh address of the spraying /64", (i) => `2001:db8:0:1::${(10 + i).toString(16)}`, "2001:db8::1:0:0:0:c8", ["checked", "refused"]],
+    ["an address of another /64", (i) => `2001:db8:0:1::${(10 + i).toString(16)}`, "2001:db8:0:2::c8", ["checked", "checked"]],
+    ["an IPv4 address written as IPv6", (i) => `::ffff:192.168.1.${10 + i}`, "192.168.1.200", ["checked", "refused"]],
+  ])("a /24 or /64 spraying wrong codes: %s", (_label, sprayer, address, outcomes) => {
+    const { wrong } = limiter({ perNetwork: 20 });
+    for (let i = 0; i < 30; i++) expect(wrong(sprayer(i))).toBe("checked");
+    expect([wrong(address), wrong(address)]).toEqual(outcomes);
+  });
+
+  it("spaces the checks out past the overall cap, and never refuses a fresh address for it", () => {
+    const { letThrough, wrong } = limiter({ overall: 30 });
+    for (let i = 0; i < 30; i++) expect(wrong(`10.0.${i}.1`)).toBe("checked");
+    expect(["10.1.0.1", "10.1.1.1", "10.1.2.1"].map((address) => letThrough(address).delayMs)).toEqual([0, 2_000, 4_000]);
   });
 });
 

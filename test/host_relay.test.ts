@@ -6,6 +6,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo, LookupFunction } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_CREDENTIALS } from "../server/demo/index";
 import { createHost, HOST_USER_AGENT, type RunningHost } from "../server/host";
 import { hostDirs, type HostDirs } from "./fixtures/host_dirs";
 import { closedPort } from "./fixtures/http_client_routes";
@@ -95,6 +96,10 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, query: 
   "/to-scheme": (_req, res, query) => {
     res.writeHead(302, { Location: query.get("location")! });
     res.end();
+  },
+  "/cacheable": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "public, max-age=86400", Expires: "Thu, 01 Jan 2099 00:00:00 GMT" });
+    res.end("keep me");
   },
 };
 
@@ -198,6 +203,35 @@ describe("what passes through", () => {
   });
 });
 
+describe("redirects to an address with a user name or password", () => {
+  // The second server stands for wherever the redirect points: it must hear nothing.
+  let second: Server;
+  let secondHost: string;
+  const heard: IncomingMessage["headers"][] = [];
+
+  beforeAll(async () => {
+    second = createServer((req, res) => {
+      heard.push(req.headers);
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end("reached");
+    });
+    await new Promise<void>((resolve) => second.listen(0, "127.0.0.1", resolve));
+    secondHost = `127.0.0.1:${(second.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => second.close(resolve)));
+
+  it.each([
+    ["a user name and password", (where: string) => `http://user:pass@${where}/get.php`],
+    ["a user name only", (where: string) => `http://user@${where}/get.php`],
+    ["a scheme-relative address", (where: string) => `//user:pass@${where}/get.php`],
+  ])("%s: refused, and the target never asked", async (_label, location) => {
+    const answer = await relay(`${upstreamBase}/to-scheme?location=${encodeURIComponent(location(secondHost))}`);
+    expect([answer.status, answer.headers["x-relay-error"], answer.body.toString()]).toEqual([502, "redirect", expect.stringMatching(/user name or password/)]);
+    expect(heard).toEqual([]);
+  });
+});
+
 describe("requests the relay refuses", () => {
   it.each([
     ["no target", null],
@@ -263,6 +297,34 @@ describe("faults upstream", () => {
     req.on("error", () => {});
     req.end();
     await endlessClosed;
+  });
+});
+
+describe("caching", () => {
+  // Relay addresses carry the panel's address with its password, and the demo's answers
+  // are addressed by the account: none may stay in the browser's disk cache. The demo's
+  // artwork and catch-up segments name no account and may.
+  const { username: U, password: P } = DEMO_CREDENTIALS;
+  const account = `username=${U}&password=${P}`;
+  const demo = (path: string) => send(`${host.demo.server}${path}`);
+
+  it.each<[string, () => Promise<RawAnswer>, number, RegExp]>([
+    ["a relay answer the upstream lets be cached", () => relay(`${upstreamBase}/cacheable`), 200, /^no-store$/],
+    ["a relay failure", () => relay("http://panel.test/player_api.php"), 502, /^no-store$/],
+    ["a panel login", () => demo(`/player_api.php?${account}`), 200, /^no-store$/],
+    ["a panel login with a wrong password", () => demo(`/player_api.php?username=${U}&password=nope`), 200, /^no-store$/],
+    ["a panel list", () => demo(`/player_api.php?${account}&action=get_live_streams`), 200, /^no-store$/],
+    ["a playlist", () => demo(`/get.php?${account}&type=m3u_plus&output=ts`), 200, /^no-store$/],
+    ["a live playlist", () => demo(`/live/${U}/${P}/101.m3u8`), 200, /\bno-store\b/],
+    ["a live stream", () => demo(`/live/${U}/${P}/101.ts`), 200, /^no-store$/],
+    ["a live segment under the account's path", () => demo(`/live/${U}/${P}/seg_000.ts`), 200, /^no-store$/],
+    ["a film", () => demo(`/movie/${U}/${P}/501.mp4`), 200, /^no-store$/],
+    ["a catch-up segment", () => demo("/streaming/seg_000.ts"), 200, /^public, max-age=\d+$/],
+    ["artwork", () => demo("/art/poster/501.svg"), 200, /^public, max-age=\d+$/],
+  ])("%s", async (_label, ask, status, cache) => {
+    const answer = await ask();
+    expect([answer.status, answer.headers["cache-control"]]).toEqual([status, expect.stringMatching(cache)]);
+    expect(answer.headers).not.toHaveProperty("expires");
   });
 });
 

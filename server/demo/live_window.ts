@@ -140,14 +140,14 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
     return loaded;
   };
 
-  const sendSegments = async (req: IncomingMessage, res: ServerResponse, list: readonly Segment[]): Promise<void> => {
+  const sendSegments = async (req: IncomingMessage, res: ServerResponse, list: readonly Segment[], cache: string): Promise<void> => {
     // Names come from the folder's own playlist, never from the request.
     const files = list.map((s) => join(hlsDir, s.name));
     const sizes = await Promise.all(files.map(async (f) => (await fs.stat(f)).size));
     res.writeHead(200, {
       "Content-Type": "video/mp2t",
       "Content-Length": String(sizes.reduce((a, b) => a + b, 0)),
-      "Cache-Control": "public, max-age=3600",
+      "Cache-Control": cache,
     });
     if (req.method === "HEAD") {
       res.end();
@@ -197,7 +197,8 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
     if (file !== null) {
       const segment = list.find((s) => s.name === file);
       if (!segment) return false;
-      await sendSegments(req, res, [segment]);
+      // A live playlist's segments lie under its own address, the account's name and password in it.
+      await sendSegments(req, res, [segment], path.startsWith("/streaming/") ? "public, max-age=3600" : "no-store");
       return true;
     }
 
@@ -221,7 +222,7 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
       sendText(req, res, 200, PLAYLIST_TYPE, livePlaylist(list, now()), "no-cache, no-store");
       return true;
     }
-    await sendSegments(req, res, list);
+    await sendSegments(req, res, list, "no-store");
     return true;
   };
 }

@@ -303,6 +303,9 @@ class Panel {
     }
     const route = this.route(path, url.searchParams);
     if (!route) return false;
+    // Every address here carries the account, in its query or its path: no answer may be
+    // kept in a cache, the browser's disk cache included.
+    res.setHeader("Cache-Control", "no-store");
 
     const params: Record<string, string> = {};
     for (const [key, value] of url.searchParams) if (key !== "password") params[key] = value;
