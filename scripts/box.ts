@@ -9,10 +9,13 @@ const USAGE = `Usage:
   npm run box -- dump FILE
       Prints every frame of a box file as one JSON line (read-only, takes no lock).
   npm run box -- put FOLDER BOX KEY JSON [KEY JSON ...]
-      Writes the pairs into box BOX of the store folder FOLDER, in one write.
+      Writes the pairs into box BOX of the store folder FOLDER, one frame per pair,
+      appended together. Not all-or-nothing: a write cut short (a crash) keeps each
+      pair whole or not at all, and may keep only the first pairs.
       JSON is a JSON string, boolean, number or null, e.g. '"en"', true, 3, null.
   npm run box -- delete FOLDER BOX KEY [KEY ...]
-      Deletes the keys from box BOX in one write.
+      Deletes the keys from box BOX, appended together as for put: a write cut short
+      may keep only the first deletions.
 KEY is a text key.`;
 
 class UsageError extends Error {}

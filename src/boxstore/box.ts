@@ -5,7 +5,7 @@
 // DELETED; `hideCommitted` while a clear is pending), so readers see them at once.
 // File work runs one operation at a time from `queue`, in start order.
 import { crc32Js, type Crc32Fn } from "./crc32";
-import { BoxStoreError, messageOf } from "./errors";
+import { BoxFullError, BoxStoreError, messageOf } from "./errors";
 import type { BoxFile, FileBackend, LockHandle } from "./file_backend";
 import {
   DELETED,
@@ -29,7 +29,11 @@ export const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_DEAD_RATIO = 0.15;
 const COPY_BLOCK = 64_000;
-const MAX_FILE_BYTES = 2 ** 31;
+/**
+ * The largest box file open() can read: it is replayed from one buffer, with int32
+ * positions into it. Writes never take a file past it (or past a box's lower limit).
+ */
+export const MAX_FILE_BYTES = 2 ** 31 - 1;
 
 const enum OpKind {
   Write,
@@ -44,6 +48,9 @@ interface Op {
   values: FrameValue[] | null;
   lengths: number[] | null;
   bytes: Uint8Array | null;
+  /** A write's byte count, and the clears queued before it (see queuedBytes). */
+  size: number;
+  clears: number;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -70,6 +77,11 @@ export function boxFiles(folder: string, name: string): BoxFiles {
 export interface BoxOpenOptions {
   /** Called when close() starts, with the promise of its end. */
   onClose?: (box: Box, closed: Promise<void>) => void;
+  /**
+   * The size the file may grow to, at most and by default MAX_FILE_BYTES: a write that
+   * would take it further, even after a compaction, fails with BoxFullError.
+   */
+  maxFileBytes?: number;
 }
 
 export class Box {
@@ -78,6 +90,7 @@ export class Box {
   private readonly files: BoxFiles;
   private readonly encoder: FrameEncoder;
   private readonly onClose?: BoxOpenOptions["onClose"];
+  private readonly maxFileBytes: number;
   private file: BoxFile | null;
   private lockHandle: LockHandle | null;
   private open = true;
@@ -92,6 +105,13 @@ export class Box {
   private hideCommitted = false;
   private pendingClears = 0;
   private sortedKeys: BoxKey[] | null = null;
+
+  /**
+   * Bytes of the queued writes since the last queued clear: with the file's end (0 once
+   * a clear is queued) a bound on where the next write lands.
+   */
+  private queuedBytes = 0;
+  private clearsQueued = 0;
 
   private queue: (Op | undefined)[] = [];
   private head = 0;
@@ -119,11 +139,15 @@ export class Box {
     this.end = end;
     this.dead = dead;
     this.onClose = options.onClose;
+    this.maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
   }
 
   /** Opens (recovering) the box `name` in `folder`; the folder must exist. */
   static async open(folder: string, name: string, backend: FileBackend, options: BoxOpenOptions = {}): Promise<Box> {
     const files = boxFiles(folder, name);
+    const max = options.maxFileBytes;
+    if (max !== undefined && !(Number.isInteger(max) && max >= 0 && max <= MAX_FILE_BYTES))
+      throw new BoxStoreError(`Box '${name}' cannot be opened: maxFileBytes is ${max}; use 0 to ${MAX_FILE_BYTES}.`);
     const crc = backend.crc32 ?? crc32Js;
     // Lock before touching any file: a compaction file may belong to a live holder.
     const lock = await backend.lock(files.lock).catch((e: unknown) => {
@@ -158,16 +182,16 @@ export class Box {
       const start = (buffer: Uint8Array): boolean => {
         if (size < 0) {
           size = buffer.length;
-          if (size < MAX_FILE_BYTES) committed.setSource(buffer);
+          if (size <= MAX_FILE_BYTES) committed.setSource(buffer);
         }
-        return size < MAX_FILE_BYTES;
+        return size <= MAX_FILE_BYTES;
       };
       // Replay what has arrived while the rest is being read.
       const progress = (buffer: Uint8Array, available: number) => {
         if (start(buffer)) scanner.feed(buffer, available, false);
       };
       const bytes = file.readAllProgressively ? await file.readAllProgressively(progress) : await file.readAll();
-      if (!start(bytes)) throw new BoxStoreError(`Box '${name}' cannot be opened: its file is larger than 2 GiB.`);
+      if (!start(bytes)) throw new BoxStoreError(`Box '${name}' cannot be opened: its file is 2 GiB or larger.`);
       const { end, stop } = scanner.feed(bytes, bytes.length, true)!;
       if (stop?.fatal)
         throw new BoxStoreError(
@@ -248,6 +272,13 @@ export class Box {
     return this.write([key], [value]);
   }
 
+  /**
+   * Puts the pairs in order, as one frame each, appended to the file together. Not
+   * all-or-nothing: after a write cut short (a crash) each pair is whole or absent (its
+   * key keeps the earlier value), and only the first pairs may be kept. The file format
+   * has no frame that readers of existing files would skip to mark a batch: every frame
+   * sets or deletes a key, and an unknown key or value type fails their open.
+   */
   putAll(entries: Iterable<[BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
     const keys: BoxKey[] = [];
     const values: FrameValue[] = [];
@@ -266,6 +297,7 @@ export class Box {
     return this.deleteAll([key]);
   }
 
+  /** Deletes the keys, appended together; cut short, it keeps only the first deletions, as putAll. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     const wanted: BoxKey[] = [];
     const values: FrameValue[] = [];
@@ -287,6 +319,8 @@ export class Box {
     this.hideCommitted = true;
     this.pendingClears++;
     this.sortedKeys = null;
+    this.queuedBytes = 0;
+    this.clearsQueued++;
     return this.enqueue(OpKind.Clear, null, null, null, null);
   }
 
@@ -318,6 +352,11 @@ export class Box {
       return Promise.reject(e);
     }
     if (keys.length === 0) return Promise.resolve();
+    const full = this.checkRoom(encoder.size);
+    if (full !== null) {
+      encoder.reset();
+      return Promise.reject(full);
+    }
     const bytes = encoder.take();
     for (let i = 0; i < keys.length; i++) this.stage(keys[i], values[i]);
     return this.enqueue(OpKind.Write, keys, values, lengths, bytes);
@@ -342,7 +381,9 @@ export class Box {
       resolve = ok;
       reject = fail;
     });
-    this.queue.push({ kind, keys, values, lengths, bytes, resolve, reject });
+    const size = bytes === null ? 0 : bytes.length;
+    this.queuedBytes += size;
+    this.queue.push({ kind, keys, values, lengths, bytes, size, clears: this.clearsQueued, resolve, reject });
     if (!this.draining) void this.drain();
     return done;
   }
@@ -357,6 +398,7 @@ export class Box {
           // Inline rather than through apply(): one promise hop less on every write.
           const bytes = op.bytes!;
           op.bytes = null;
+          if (this.end + bytes.length > this.maxFileBytes) await this.makeRoom(bytes.length);
           const start = this.end;
           const file = this.file ?? (await this.dataFile());
           try {
@@ -373,6 +415,7 @@ export class Box {
       } catch (e) {
         error = e;
       }
+      if (op.kind === OpKind.Write && op.clears === this.clearsQueued) this.queuedBytes -= op.size;
       this.queue[this.head++] = undefined;
       if (this.head === this.queue.length) {
         this.queue = [];
@@ -491,6 +534,33 @@ export class Box {
       this.dead > COMPACT_MIN_DEAD &&
       (live === 0 || this.dead / live > COMPACT_DEAD_RATIO) &&
       this.dead >= this.retryCompactionAt
+    );
+  }
+
+  /**
+   * Refuses a write of `size` bytes that could take the file past its limit even after a
+   * compaction; counts the queued writes as if each added its full size. A write let
+   * through here fits when its turn comes (makeRoom), unless a clear before it failed.
+   */
+  private checkRoom(size: number): BoxFullError | null {
+    const max = this.maxFileBytes;
+    const base = this.pendingClears > 0 ? 0 : this.end;
+    if (base + this.queuedBytes + size <= max) return null;
+    const live = (this.pendingClears > 0 ? 0 : this.committed.liveBytes()) + this.queuedBytes;
+    return live + size <= max ? null : this.fullError(size, live);
+  }
+
+  /** Compacts, when that makes room for `size` more bytes, before a write that would not fit. */
+  private async makeRoom(size: number): Promise<void> {
+    const live = this.committed.liveBytes();
+    if (live + size > this.maxFileBytes) throw this.fullError(size, live);
+    await this.compactFile();
+  }
+
+  private fullError(size: number, live: number): BoxFullError {
+    return new BoxFullError(
+      `Box '${this.name}' is full, nothing written: the write of ${size} bytes would take its file, ` +
+        `even compacted, to ${live + size} bytes, past its limit of ${this.maxFileBytes}.`,
     );
   }
 

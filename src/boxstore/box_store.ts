@@ -1,31 +1,37 @@
 // The process-wide store: one folder, one backend, boxes opened by name.
-import { Box, checkBoxName } from "./box";
-import { BoxStoreError, BoxLockedError, messageOf } from "./errors";
+import { Box, checkBoxName, type BoxOpenOptions } from "./box";
+import { BoxStoreError, BoxFullError, BoxLockedError, messageOf } from "./errors";
 import type { FileBackend } from "./file_backend";
 
-export { BoxStoreError, BoxLockedError };
+export { BoxStoreError, BoxFullError, BoxLockedError };
+
+/** Options for every box the store opens. */
+export type BoxStoreOptions = Pick<BoxOpenOptions, "maxFileBytes">;
 
 export class BoxStore {
   private static folder: string | null = null;
   private static backend: FileBackend | null = null;
+  private static options: BoxStoreOptions = {};
   private static folderReady: Promise<void> | null = null;
   private static readonly boxes = new Map<string, Box>();
   private static readonly opening = new Map<string, Promise<Box>>();
   private static readonly closing = new Map<string, Promise<void>>();
 
   /** Sets the folder of the boxes (created with its parents at the first open). */
-  static init(folder: string, backend: FileBackend): void {
+  static init(folder: string, backend: FileBackend, options: BoxStoreOptions = {}): void {
     let path = folder;
     while (path.length > 1 && path.endsWith("/")) path = path.slice(0, -1);
     if (path === "") throw new BoxStoreError("The box store needs a folder.");
     if (BoxStore.boxes.size > 0 || BoxStore.opening.size > 0) {
-      if (path === BoxStore.folder && backend === BoxStore.backend) return;
+      const same = options.maxFileBytes === BoxStore.options.maxFileBytes;
+      if (path === BoxStore.folder && backend === BoxStore.backend && same) return;
       throw new BoxStoreError(
-        `The box store is already in use with ${BoxStore.folder}; close its boxes before using another folder.`,
+        `The box store is already in use with ${BoxStore.folder}; close its boxes before using another folder or options.`,
       );
     }
     BoxStore.folder = path;
     BoxStore.backend = backend;
+    BoxStore.options = { maxFileBytes: options.maxFileBytes };
     BoxStore.folderReady = null;
   }
 
@@ -42,6 +48,7 @@ export class BoxStore {
     if (pending) return pending;
     const folder = BoxStore.folder;
     const backend = BoxStore.backend;
+    const options = BoxStore.options;
     if (folder === null || backend === null)
       return Promise.reject(new BoxStoreError(`Box '${name}' cannot be opened: BoxStore.init was not called.`));
     const opening = (async () => {
@@ -62,6 +69,7 @@ export class BoxStore {
         );
       }
       const box = await Box.open(folder, name, backend, {
+        ...options,
         onClose: (closedBox, closed) => {
           if (BoxStore.boxes.get(name) === closedBox) BoxStore.boxes.delete(name);
           const done = closed.catch(() => {}).then(() => {

@@ -14,6 +14,14 @@ export class BoxLockedError extends BoxStoreError {
   }
 }
 
+/** A write refused because it would take the box file past the size the box allows. */
+export class BoxFullError extends BoxStoreError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "BoxFullError";
+  }
+}
+
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }

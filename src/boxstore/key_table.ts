@@ -116,7 +116,7 @@ export class KeyTable {
 
   // Replay at open: keys given as the position of their bytes in `source` (text) or as numbers.
 
-  /** Positions in the source are int32: box files read at open are limited to 2 GiB (see Box.open). */
+  /** Positions in the source are int32: box files read at open are limited to 2 GiB - 1 (see Box.open). */
   setSource(source: Uint8Array): void {
     this.source = source;
   }
@@ -214,6 +214,13 @@ export class KeyTable {
     for (let slot = 0; slot < this.used; slot++) if (this.keyAt[slot] !== FREE) slots.push(slot);
     const offsets = this.offsets;
     return slots.sort((a, b) => offsets[a] - offsets[b]);
+  }
+
+  /** Bytes of the live frames: the size of the file once compacted. */
+  liveBytes(): number {
+    let n = 0;
+    for (let slot = 0; slot < this.used; slot++) if (this.keyAt[slot] !== FREE) n += this.lengths[slot];
+    return n;
   }
 
   offsetOf(slot: number): number {

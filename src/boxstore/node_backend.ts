@@ -1,5 +1,18 @@
 // Box files on the local file system (Node host, tools, tests).
-import { promises as fs, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  linkSync,
+  openSync,
+  promises as fs,
+  readFileSync,
+  readSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { resolve } from "node:path";
 import * as zlib from "node:zlib";
@@ -142,6 +155,17 @@ function readLock(path: string): string | null {
   }
 }
 
+function readFd(fd: number): string {
+  const chunks: Buffer[] = [];
+  const chunk = Buffer.alloc(256);
+  for (let at = 0; ; ) {
+    const n = readSync(fd, chunk, 0, chunk.length, at);
+    if (n === 0) return Buffer.concat(chunks).toString("utf8");
+    chunks.push(Buffer.from(chunk.subarray(0, n)));
+    at += n;
+  }
+}
+
 function ownerOf(content: string): number | null {
   const m = /^\s*(\d{1,10})\s*$/.exec(content);
   if (!m) return null;
@@ -151,19 +175,70 @@ function ownerOf(content: string): number | null {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
+/** Puts our lock file at `path` whole (never seen empty); false when a file is there. */
+function createLock(path: string, token: string): boolean {
+  const tmp = `${path}.${process.pid}-${token}`;
+  writeFileSync(tmp, ownContent, { flag: "wx" });
+  try {
+    linkSync(tmp, path);
+    return true;
+  } catch (e) {
+    if (code(e) === "EEXIST") return false;
+    // No hard links on this file system: an exclusive create, written right after.
+    if (code(e) !== "EPERM" && code(e) !== "ENOTSUP" && code(e) !== "EOPNOTSUPP") throw e;
+    try {
+      writeFileSync(path, ownContent, { flag: "wx" });
+      return true;
+    } catch (e2) {
+      if (code(e2) === "EEXIST") return false;
+      throw e2;
+    }
+  } finally {
+    unlinkSync(tmp);
+  }
+}
+
 /**
- * Node has no portable advisory lock: the lock file is created exclusively and holds
- * its owner's PID. A file whose process is gone (or that holds no PID) is taken over.
+ * Whether this taker may remove the stale lock file open as `fd`. Takers append a claim
+ * line ("+pid token") to the file itself, through the descriptor, so every claim lands on
+ * that one file whatever its name points to by then; the first claim of a live process
+ * wins. Only the winner removes the file, so no taker can remove a lock that replaced it.
+ */
+function winsStaleLock(fd: number, content: string, token: string): boolean {
+  const mine = `+${process.pid} ${token}`;
+  const firstLive = (text: string): string | null => {
+    for (const line of text.split("\n").slice(1)) {
+      if (line === mine) return line;
+      const m = /^\+(\d{1,10}) [0-9a-z]+$/.exec(line);
+      // A claim with our PID but not our token is a leftover of an earlier process.
+      if (m && Number(m[1]) !== process.pid && isAlive(Number(m[1]))) return line;
+    }
+    return null;
+  };
+  let first = firstLive(content);
+  if (first === null) {
+    // On a line of its own, whatever the file ends with (an empty line is skipped).
+    writeSync(fd, `\n${mine}\n`);
+    first = firstLive(readFd(fd));
+  }
+  return first === mine;
+}
+
+/**
+ * Node has no portable advisory lock: the lock file is created exclusively and holds its
+ * owner's PID. A file whose process is gone (or that holds no PID) is stale; of the
+ * processes that find it so, the one that wins it (winsStaleLock) removes it, and then
+ * all of them try to create theirs again.
  */
 async function takeLock(lockPath: string): Promise<LockHandle> {
   const path = resolve(lockPath);
   const box = boxNameOf(lockPath);
   if (held.has(path)) throw new BoxLockedError(`Box '${box}' is already open in this process.`);
   held.add(path); // reserved now, so a second lock() here cannot mistake our file for a stale one
+  const token = Math.random().toString(36).slice(2, 10) || "0";
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
-      try {
-        writeFileSync(path, ownContent, { flag: "wx" });
+      if (createLock(path, token)) {
         installExitHook();
         return {
           release: async () => {
@@ -171,26 +246,45 @@ async function takeLock(lockPath: string): Promise<LockHandle> {
             if (readLock(path) === ownContent) await fs.unlink(path).catch(() => {});
           },
         };
+      }
+      let fd: number;
+      try {
+        // Appending, never creating: the claims must go to the file that is there.
+        fd = openSync(path, fsConstants.O_RDWR | fsConstants.O_APPEND);
       } catch (e) {
-        if (code(e) !== "EEXIST") throw e;
+        if (code(e) === "ENOENT") continue;
+        throw e;
       }
-      let content = readLock(path);
-      if (content === null) continue;
-      if (content === "") {
-        // Possibly a holder between creating the file and writing its PID.
-        await sleep(50);
-        content = readLock(path);
-        if (content === null) continue;
+      try {
+        let content = readFd(fd);
+        if (content === "") {
+          // Possibly a holder of an earlier build, between creating the file and writing its PID.
+          await sleep(50);
+          content = readFd(fd);
+        }
+        const newline = content.indexOf("\n");
+        const pid = ownerOf(newline < 0 ? content : content.slice(0, newline));
+        // Our own PID here is a leftover of an earlier process that had the same PID.
+        if (pid !== null && pid !== process.pid && isAlive(pid))
+          throw new BoxLockedError(`Box '${box}' is in use by another process (pid ${pid}).`);
+        if (winsStaleLock(fd, content, token)) {
+          // Still under the lock's name unless an earlier winner removed it and then ended.
+          const stale = fstatSync(fd);
+          const now = statSync(path, { throwIfNoEntry: false });
+          if (now !== undefined && now.ino === stale.ino && now.dev === stale.dev) {
+            try {
+              unlinkSync(path);
+            } catch (e) {
+              if (code(e) !== "ENOENT") throw e;
+            }
+          }
+        } else {
+          // Another process is taking it over: its lock shows up in a moment.
+          await sleep(5 + attempt * 10);
+        }
+      } finally {
+        closeSync(fd);
       }
-      const pid = ownerOf(content);
-      // Our own PID here is a leftover of an earlier process that had the same PID.
-      if (pid !== null && pid !== process.pid && isAlive(pid))
-        throw new BoxLockedError(`Box '${box}' is in use by another process (pid ${pid}).`);
-      // Stale: replace it only if nobody replaced it meanwhile.
-      if (readLock(path) !== content) continue;
-      await fs.unlink(path).catch((e: unknown) => {
-        if (code(e) !== "ENOENT") throw e;
-      });
     }
     throw new BoxLockedError(`Box '${box}' is being opened by another process at the same time.`);
   } catch (e) {

@@ -2,7 +2,7 @@
 // vitest with the Node backend and in Chromium (e2e/harness/box_contract.ts) with OPFS.
 // No test framework here; `fail` throws.
 import { Box, DATA_EXT, COMPACT_EXT } from "../../src/boxstore/box";
-import { BoxStore, BoxLockedError, BoxStoreError } from "../../src/boxstore/box_store";
+import { BoxStore, BoxFullError, BoxLockedError, BoxStoreError } from "../../src/boxstore/box_store";
 import { crc32Js } from "../../src/boxstore/crc32";
 import type { FileBackend } from "../../src/boxstore/file_backend";
 import { FrameEncoder, scanFrames, type BoxKey, type BoxValue } from "../../src/boxstore/frame_codec";
@@ -253,6 +253,30 @@ export const contractCases: ContractCase[] = [
         same(third.keys(), ["kept", "more"], "keys read from the compaction file");
         if (await backend.exists(comp)) fail("compaction file not renamed");
       });
+    },
+  },
+  {
+    name: "a write past the box's size limit is refused with nothing written; one that fits once compacted compacts first",
+    async run(backend, folder) {
+      await backend.ensureFolder(folder);
+      const limit = 2048;
+      const value = (c: string) => c.repeat(600);
+      const box = await Box.open(folder, "cache", backend, { maxFileBytes: limit });
+      const one = frameLength("a", value("x"));
+      try {
+        await box.putAll({ a: value("1"), b: value("2"), c: value("3") }); // 3 × 616 bytes
+        await rejects(box.put("d", value("4")), BoxFullError, "a fourth value, all three live");
+        same(box.keys(), ["a", "b", "c"], "keys after the refused put");
+        await box.delete("c");
+        // 1,859 bytes in the file, 1,232 of them live: the next value fits only compacted.
+        await box.put("d", value("4"));
+        same(box.get("d"), value("4"), "value written after the compaction");
+      } finally {
+        await box.close();
+      }
+      const bytes = await fileBytes(backend, `${folder}/cache${DATA_EXT}`);
+      same(bytes.length, 3 * one, "file: the two live frames, then the new one");
+      same(replay(bytes).entries, [["a", value("1")], ["b", value("2")], ["d", value("4")]], "replay after reopening");
     },
   },
   {

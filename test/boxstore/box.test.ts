@@ -3,8 +3,8 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Box, COMPACT_EXT, DATA_EXT } from "../../src/boxstore/box";
-import { BoxLockedError, BoxStore, BoxStoreError } from "../../src/boxstore/box_store";
+import { Box, COMPACT_EXT, DATA_EXT, MAX_FILE_BYTES } from "../../src/boxstore/box";
+import { BoxFullError, BoxLockedError, BoxStore, BoxStoreError } from "../../src/boxstore/box_store";
 import { crc32Js } from "../../src/boxstore/crc32";
 import type { BoxFile, FileBackend, LockHandle } from "../../src/boxstore/file_backend";
 import { DELETED, FrameEncoder, scanFrames, type BoxKey, type BoxValue, type FrameValue } from "../../src/boxstore/frame_codec";
@@ -150,6 +150,43 @@ describe("opening a damaged file", () => {
     expect(view(box)).toEqual({ a: "first", b: "second", c: "third" });
     expect(existsSync(join(folder, "settings" + COMPACT_EXT))).toBe(false);
   });
+});
+
+describe("a putAll cut short (a torn write)", () => {
+  const before: [BoxKey, BoxValue][] = [
+    ["a", "old-a"],
+    ["keep", "yes"],
+  ];
+  const batch: [BoxKey, BoxValue][] = [
+    ["a", "new-a"],
+    ["b", "new-b"],
+    ["c", "new-c"],
+  ];
+  const head = frames(before);
+  const body = frames(batch);
+  /** Where each pair's frame ends in the batch. */
+  const ends = batch.map((_, i) => frames(batch.slice(0, i + 1)).length);
+
+  it("is one run of frames appended after the earlier ones", async () => {
+    const box = await openFresh("settings");
+    await box.putAll(before);
+    await box.putAll(batch);
+    expect(new Uint8Array(await readFile(dataPath("settings")))).toEqual(Uint8Array.from([...head, ...body]));
+  });
+
+  it.each(Array.from({ length: body.length + 1 }, (_, cut) => cut))(
+    "cut after %i bytes of the batch: each pair whole or absent, and only the first pairs kept",
+    async (cut) => {
+      await writeFile(dataPath("settings"), Uint8Array.from([...head, ...body.subarray(0, cut)]));
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const box = await openFresh("settings");
+      const kept = ends.filter((end) => end <= cut).length;
+      const goodEnd = kept === 0 ? 0 : ends[kept - 1];
+      expect(view(box)).toEqual({ ...Object.fromEntries(before), ...Object.fromEntries(batch.slice(0, kept)) });
+      expect((await readFile(dataPath("settings"))).length).toBe(head.length + goodEnd);
+      expect(warn).toHaveBeenCalledTimes(cut === goodEnd ? 0 : 1);
+    },
+  );
 });
 
 describe("reopening a file another writer left", () => {
@@ -498,6 +535,125 @@ describe("writes", () => {
     expect((error as Error).message).toContain("'settings'");
     expect(view(box)).toEqual({ k: "before" });
     expect((await readFile(dataPath("settings"))).length).toBe(size);
+  });
+});
+
+describe("the size a box file may reach", () => {
+  const CAP = 4096;
+  const size = async (name = "cache") => (await readFile(dataPath(name))).length;
+
+  async function capped(backend: FileBackend = new NodeFileBackend()): Promise<Box> {
+    BoxStore.init(folder, backend, { maxFileBytes: CAP });
+    return BoxStore.openBox("cache");
+  }
+
+  /** Live frames only (keys f0, f1, …) until the file is `bytes` long. */
+  async function fill(box: Box, bytes: number): Promise<void> {
+    for (let i = 0, left = bytes - (await size()); left > 0; i++) {
+      const key = `f${i}`;
+      const empty = frameOf(key, "").length;
+      const take = left - 1000 >= 20 ? 1000 : left;
+      await box.put(key, "v".repeat(take - empty));
+      left -= take;
+    }
+    expect(await size()).toBe(bytes);
+  }
+
+  async function expectFull(write: Promise<void>): Promise<void> {
+    const error = await write.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxFullError);
+    expect((error as Error).message).toMatch(/Box 'cache' is full, nothing written/);
+    expect((error as Error).message).toContain(String(CAP));
+  }
+
+  // The box is 10 bytes short of its limit with live frames only: a compaction frees nothing.
+  it.each<[string, (box: Box) => Promise<void>]>([
+    ["a put of a new key", (b) => b.put("new", "x".repeat(20))],
+    ["an overwrite with a shorter value", (b) => b.put("f0", "")],
+    ["a putAll", (b) => b.putAll({ a: "1", b: "2" })],
+    ["a delete", (b) => b.delete("f0")],
+    ["a deleteAll", (b) => b.deleteAll(["f0", "f1"])],
+  ])("%s that would pass the limit is refused with nothing changed", async (_what, write) => {
+    const box = await capped();
+    await fill(box, CAP - 10);
+    const before = view(box);
+    const bytes = new Uint8Array(await readFile(dataPath("cache")));
+    const refused = write(box);
+    expect(view(box)).toEqual(before); // not even for a moment
+    await expectFull(refused);
+    expect(view(box)).toEqual(before);
+    expect(new Uint8Array(await readFile(dataPath("cache")))).toEqual(bytes);
+    await box.close();
+    expect(view(await BoxStore.openBox("cache"))).toEqual(before);
+  });
+
+  it("a write that ends exactly at the limit is taken, one byte more is not", async () => {
+    const box = await capped();
+    await fill(box, CAP - frameOf("a", "1").length - frameOf("b", "").length);
+    await box.putAll([["a", "1"], ["b", ""]]);
+    expect(await size()).toBe(CAP);
+    await fill(box, CAP); // nothing to add
+    await box.clear();
+    await fill(box, CAP - frameOf("a", "12").length + 1);
+    await expectFull(box.put("a", "12"));
+  });
+
+  it("a write that fits only after a compaction compacts first, then goes through", async () => {
+    const box = await capped();
+    const big = (c: string) => c.repeat(700);
+    await box.putAll({ k0: big("a"), k1: big("b") });
+    for (let i = 0; (await size()) + frameOf("k2", big("c")).length <= CAP; i++) await box.put(`k${i % 2}`, big(String(i)));
+    const last = view(box);
+    await box.put("k2", big("c"));
+    expect(existsSync(join(folder, "cache" + COMPACT_EXT))).toBe(false);
+    // Compacted to the two live frames, then the new one.
+    const kept = await fileFrames("cache");
+    expect(kept.length).toBe(3);
+    expect(kept[2]).toEqual(["k2", big("c")]);
+    expect(await size()).toBeLessThanOrEqual(CAP);
+    await box.close();
+    expect(view(await BoxStore.openBox("cache"))).toEqual({ ...last, k2: big("c") });
+  });
+
+  it("counts the writes still queued, and a queued clear makes room for those after it", async () => {
+    const box = await capped();
+    await fill(box, CAP - 40);
+    const a = box.put("a", "1"); // 17 bytes each
+    const b = box.put("b", "2");
+    const c = expectFull(box.put("c", "3")); // 51 in all: past the limit
+    expect(box.containsKey("c")).toBe(false);
+    await Promise.all([a, b, c]);
+    expect(await size()).toBe(CAP - 6);
+    const cleared = box.clear();
+    const after = box.put("big", "x".repeat(CAP - 100));
+    await Promise.all([cleared, after]);
+    expect(Object.keys(view(box))).toEqual(["big"]);
+  });
+
+  it("a write let through behind a clear that then fails is refused when its turn comes", async () => {
+    const backend = new FaultyBackend();
+    const box = await capped(backend);
+    await fill(box, CAP - 10);
+    const before = view(box);
+    backend.failTruncate = true;
+    const cleared = box.clear();
+    const put = expectFull(box.put("new", "x".repeat(100)));
+    await expect(cleared).rejects.toBeInstanceOf(BoxStoreError);
+    await put;
+    expect(view(box)).toEqual(before);
+    expect(await size()).toBe(CAP - 10);
+  });
+
+  it.each([-1, 1.5, MAX_FILE_BYTES + 1, Number.NaN])("refuses the limit %d", async (maxFileBytes) => {
+    await expect(Box.open(folder, "cache", new NodeFileBackend(), { maxFileBytes })).rejects.toThrow(
+      /maxFileBytes .* 0 to 2147483647/,
+    );
+  });
+
+  it("is by default the largest file a box can be opened with", async () => {
+    expect(MAX_FILE_BYTES).toBe(2 ** 31 - 1);
+    const box = await Box.open(folder, "cache", new NodeFileBackend(), { maxFileBytes: MAX_FILE_BYTES });
+    await box.close();
   });
 });
 

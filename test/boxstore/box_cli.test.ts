@@ -82,6 +82,16 @@ describe("box put, delete and dump", () => {
     expect(existsSync(join(folder, "cache.lock"))).toBe(false);
   });
 
+  it("help says what a put or delete cut short keeps", async () => {
+    const help = await box("help");
+    expect(help.code).toBe(0);
+    expect(help.stdout).not.toMatch(/in one write/);
+    const put = help.stdout.slice(help.stdout.indexOf("box -- put"), help.stdout.indexOf("box -- delete"));
+    const said = (text: string) => text.replace(/\s+/g, " ");
+    expect(said(put)).toMatch(/not all-or-nothing: a write cut short \(a crash\) keeps each pair whole or not at all, and may keep only the first pairs/i);
+    expect(said(help.stdout.slice(help.stdout.indexOf("box -- delete")))).toMatch(/a write cut short may keep only the first deletions/);
+  });
+
   it.each<[string, string[], RegExp]>([
     ["no command", [], /No command given\.[\s\S]*Usage:/],
     ["an unknown command", ["list"], /Unknown command 'list'[\s\S]*Usage:/],

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -70,6 +70,83 @@ async function holding(name: string): Promise<Child> {
   return proc;
 }
 
+/**
+ * Answers lines on stdin: "open" tries to open the box and writes its pid into it ("held"
+ * or "locked"), "close" closes it ("closed"). Lets the test start opens in several
+ * processes at the same moment.
+ */
+const RACER = `
+import { BoxLockedError, BoxStore } from ${JSON.stringify(storeUrl)};
+import { NodeFileBackend } from ${JSON.stringify(backendUrl)};
+const [folder, name] = process.argv.slice(2);
+BoxStore.init(folder, new NodeFileBackend());
+const say = (line) => process.stdout.write(line + "\\n");
+let pending = "";
+let work = Promise.resolve();
+process.stdin.setEncoding("utf8");
+process.stdin.on("data", (chunk) => {
+  pending += chunk;
+  const lines = pending.split("\\n");
+  pending = lines.pop();
+  for (const line of lines) work = work.then(async () => {
+    if (line === "open") {
+      try {
+        const box = await BoxStore.openBox(name);
+        await box.put("writer", process.pid);
+        say("held");
+      } catch (e) {
+        say(e instanceof BoxLockedError ? "locked" : "error " + e.message);
+      }
+    } else if (line === "close") {
+      await BoxStore.close();
+      say("closed");
+    }
+  });
+});
+process.stdin.on("end", () => process.exit(0));
+say("ready");
+`;
+
+/** A child speaking RACER's line protocol: send a line, get the next line it writes. */
+async function racer(name: string): Promise<{ proc: Child; ask: (line: string) => Promise<string> }> {
+  const proc = await child(RACER, [folder, name]);
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let pending = "";
+  proc.stdout!.on("data", (d) => {
+    pending += String(d);
+    const parts = pending.split("\n");
+    pending = parts.pop()!;
+    for (const line of parts) {
+      const next = waiting.shift();
+      if (next) next(line);
+      else lines.push(line);
+    }
+  });
+  const next = () =>
+    new Promise<string>((ok, fail) => {
+      const line = lines.shift();
+      if (line !== undefined) return ok(line);
+      waiting.push(ok);
+      void proc.ended.then((code) => fail(new Error(`racer exited (${code}): ${proc.output()}`)));
+    });
+  expect(await next()).toBe("ready");
+  return {
+    proc,
+    ask: (line) => {
+      proc.stdin!.write(line + "\n");
+      return next();
+    },
+  };
+}
+
+/** The pid of a process that has ended. */
+function deadPid(): number {
+  const pid = spawnSync(process.execPath, ["-e", ""]).pid!;
+  expect(() => process.kill(pid, 0)).toThrow();
+  return pid;
+}
+
 describe("the lock across processes", () => {
   it("a box held by another process cannot be opened here, and can once it is closed", async () => {
     const holder = await holding("settings");
@@ -108,6 +185,32 @@ describe("the lock across processes", () => {
     const box = await BoxStore.openBox("settings");
     expect(box.get("holder")).toBe(holder.pid);
     expect(await readFile(join(folder, "settings.lock"), "utf8")).toBe(`${process.pid}\n`);
+  });
+
+  it("processes racing to take over a stale lock: exactly one holds the box in every round", async () => {
+    const racers = await Promise.all(Array.from({ length: 4 }, () => racer("settings")));
+    try {
+      const lockPath = join(folder, "settings.lock");
+      const stale = [`${deadPid()}\n`, "not a pid"];
+      let lastHolder = 0;
+      for (let round = 0; round < 20; round++) {
+        await writeFile(lockPath, stale[round % stale.length]);
+        // All at once: each child starts its open as soon as its line arrives.
+        const answers = await Promise.all(racers.map((r) => r.ask("open")));
+        const holders = racers.filter((_, i) => answers[i] === "held");
+        expect(answers.filter((a) => a !== "held" && a !== "locked"), `round ${round}`).toEqual([]);
+        expect(holders.length, `round ${round}: ${answers.join(", ")}`).toBe(1);
+        const holder = (lastHolder = holders[0].proc.pid!);
+        expect(await readFile(lockPath, "utf8"), `round ${round}`).toBe(`${holder}\n`);
+        await Promise.all(racers.map((r) => r.ask("close")));
+        expect(existsSync(lockPath), `round ${round}`).toBe(false);
+      }
+      BoxStore.init(folder, new NodeFileBackend());
+      expect((await BoxStore.openBox("settings")).get("writer")).toBe(lastHolder);
+    } finally {
+      for (const r of racers) r.proc.stdin!.end();
+      await Promise.all(racers.map((r) => r.proc.ended));
+    }
   });
 
   it("a process that exits without closing leaves no lock file", async () => {
