@@ -143,11 +143,15 @@ describe("M3UParser.parse: lines", () => {
   it.each<[string, string]>([
     ["LF", ["#EXTM3U", ...BODY, ""].join("\n")],
     ["CR LF", ["#EXTM3U", ...BODY, ""].join("\r\n")],
+    ["CR alone", ["#EXTM3U", ...BODY, ""].join("\r")],
+    ["LF, CR and CR LF mixed", `#EXTM3U\r${one}\r\n${url1}\n${two}\r${url2}\r\n`],
+    ["CR alone and no final line break", ["#EXTM3U", ...BODY].join("\r")],
     ["a byte order mark", "\uFEFF" + ["#EXTM3U", ...BODY, ""].join("\n")],
     ["a BOM right before the first entry", "\uFEFF" + BODY.join("\n")],
     ["no final line break", ["#EXTM3U", ...BODY].join("\n")],
     ["CR LF, a BOM and no final line break", "\uFEFF" + ["#EXTM3U", ...BODY].join("\r\n")],
     ["blank lines and tabs", ["", "#EXTM3U", `\t${one}\t`, "", url1, " ", two, `\t${url2}\t`, ""].join("\n")],
+    ["blank lines of every line end", `\r\n\r#EXTM3U\n\r${one}\r\r\n\n${url1}\n\r\n${two}\r \r${url2}\r\r`],
   ])("reads a file with %s", (_, text) => {
     expect(M3UParser.parse(text).map(entry)).toEqual([
       { name: "One", logo: null, group: null, guideId: "a", url: URL_1 },
@@ -178,7 +182,12 @@ describe("M3UParser.parse: lines", () => {
     });
   });
 
-  it("reads every entry of a large playlist", () => {
+  // Every kind of line end, over the whole of a large file.
+  it.each([
+    ["LF", "\n"],
+    ["CR LF", "\r\n"],
+    ["CR", "\r"],
+  ])("reads every entry of a large playlist with %s line ends", (_, lineEnd) => {
     const parts = ["#EXTM3U"];
     for (let i = 0; i < 100_000; i++) {
       parts.push(
@@ -187,7 +196,7 @@ describe("M3UParser.parse: lines", () => {
         `http://p.example/live/u/p/${i}.ts`,
       );
     }
-    const channels = M3UParser.parse(parts.join("\r\n"));
+    const channels = M3UParser.parse(parts.join(lineEnd));
     expect(channels).toHaveLength(100_000);
     for (const i of [0, 1, 54_321, 99_999]) {
       expect(entry(channels[i])).toEqual({

@@ -216,6 +216,41 @@ describe("channel, film and series lists", () => {
   });
 });
 
+describe("a field nested deep in one list entry", () => {
+  // Films and series are read in workers, live channels on this thread. `key`: the
+  // record's name for the panel's `field`.
+  const KINDS = {
+    film: { fetch: () => xtream.fetchMovies(), action: "get_vod_streams", entries: () => panelFixture().vodStreams, field: "rating", key: "rating" },
+    series: { fetch: () => xtream.fetchSeries("20"), action: "get_series", entries: () => panelFixture().series, field: "rating", key: "rating" },
+    live: { fetch: () => xtream.fetchLiveChannels(), action: "get_live_streams", entries: () => panelFixture().liveStreams, field: "epg_channel_id", key: "epgChannelId" },
+  } as const;
+
+  it.each<[keyof typeof KINDS, number]>([
+    ["film", 100_000],
+    ["series", 100_000],
+    ["live", 10_000],
+    ["live", 100_000],
+  ])("%s list, %i deep: every entry kept, that field absent, not asked again", async (kind, depth) => {
+    const { fetch, action, entries, field, key } = KINDS[kind];
+    const plain = (await fetch()).map((record) => ({ ...record }) as Record<string, unknown>);
+    // Written as text: JSON.stringify cannot write such a value either.
+    const nested = "[".repeat(depth) + "]".repeat(depth);
+    const parts = entries().map((entry) => JSON.stringify(entry));
+    parts[1] = JSON.stringify({ ...entries()[1], [field]: 0 }).replace(`"${field}":0`, `"${field}":${nested}`);
+    panel.addFault({ action, body: { bytes: `[${parts.join(",")}]`, contentType: "application/json" } });
+    const got = (await fetch()).map((record) => ({ ...record }) as Record<string, unknown>);
+    expect(got).toHaveLength(plain.length);
+    // Absent where the stack could not write it back as JSON (always at 100,000 deep).
+    expect(got[1][key] === null || (depth < 100_000 && got[1][key] === nested)).toBe(true);
+    expect(got.map((record, i) => (i === 1 ? { ...record, [key]: null } : record))).toEqual(
+      plain.map((record, i) => (i === 1 ? { ...record, [key]: null } : record)),
+    );
+    expect(requested(action)).toHaveLength(2);
+    expect(pauses).not.toHaveBeenCalled();
+    expect(debugLines()).toEqual([]);
+  });
+});
+
 type WrongValue = NonNullable<PanelFault["wrongValue"]>;
 
 const LISTS = {

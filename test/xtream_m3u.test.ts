@@ -73,6 +73,20 @@ describe("playlist login", () => {
     expect(notifications).toBe(2);
   });
 
+  it.each([
+    ["LF", "\n"],
+    ["CR LF", "\r\n"],
+    ["CR", "\r"],
+  ])("loads a playlist with %s line ends", async (_label, lineEnd) => {
+    const lines = ["#EXTM3U", '#EXTINF:-1 group-title="A",One', "http://s.example/1.ts", "#EXTINF:-1,Two", "http://s.example/2.ts"];
+    panel.addFault({ action: "m3u", body: { bytes: lines.join(lineEnd) + lineEnd, contentType: "audio/x-mpegurl" } });
+    expect(await xtream.loginWithM3U(playlistUrl(), null)).toBe(true);
+    expect(xtream.m3uChannels.map((c) => [c.name, c.categoryName, c.streamUrl])).toEqual([
+      ["One", "A", "http://s.example/1.ts"],
+      ["Two", null, "http://s.example/2.ts"],
+    ]);
+  });
+
   it("puts http:// before an address without scheme, and keeps a trailing slash", async () => {
     const typed = `127.0.0.1:${panel.port}/get.php?username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}&type=m3u_plus/`;
     expect(await xtream.loginWithM3U(typed, null)).toBe(true);

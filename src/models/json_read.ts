@@ -34,11 +34,22 @@ export function checkText(map: JsonMap, key: string): void {
   throw new TypeError(`"${key}" must be a string or null, not ${jsonTypeName(value)}`);
 }
 
-/** Any JSON value as text: 12 gives "12", true gives "true", objects and arrays their JSON. */
+/**
+ * Any JSON value as text: 12 gives "12", true gives "true", objects and arrays their JSON.
+ * A value nested deeper than JSON.stringify can follow (JSON.parse takes any depth) reads
+ * as absent: it is no usable text, and it must not fail the whole list it came in.
+ */
 export function anyToText(value: unknown): string | null {
   if (typeof value === "string") return value;
   if (value === undefined || value === null) return null;
-  if (typeof value === "object") return JSON.stringify(value);
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch (error) {
+      if (error instanceof RangeError) return null;
+      throw error;
+    }
+  }
   return String(value);
 }
 

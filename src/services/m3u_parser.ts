@@ -162,12 +162,23 @@ export class M3UParser {
     let guideId: string | null = null;
 
     let pos = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
+    // A line ends at LF, CR or CR LF. The next LF and the next CR are kept until passed
+    // (-1: none left, -2: not looked for yet), so a file without CR looks for one once and
+    // a file of CR alone looks for LF once.
+    let lfAt = -2;
+    let crAt = -2;
     while (pos < length) {
-      let lineEnd = text.indexOf("\n", pos);
-      if (lineEnd === -1) lineEnd = length;
+      if (lfAt !== -1 && lfAt < pos) lfAt = text.indexOf("\n", pos);
+      if (crAt !== -1 && crAt < pos) crAt = text.indexOf("\r", pos);
       let start = pos;
-      let end = lineEnd;
-      pos = lineEnd + 1;
+      let end: number;
+      if (crAt === -1 || (lfAt !== -1 && lfAt < crAt)) {
+        end = lfAt === -1 ? length : lfAt;
+        pos = end + 1;
+      } else {
+        end = crAt;
+        pos = lfAt === crAt + 1 ? crAt + 2 : crAt + 1; // CR LF is one line end
+      }
       while (start < end && isSpace(text.charCodeAt(start))) start++;
       while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
       if (start === end) continue;

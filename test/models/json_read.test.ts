@@ -48,6 +48,14 @@ describe("any to text", () => {
   ])("%j gives %j", (value, expected) => {
     expect(anyToText(value)).toBe(expected);
   });
+
+  // Deeper than JSON.stringify can follow on a thread's stack, in a worker's too.
+  it.each<[string, number, string, string]>([
+    ["arrays", 100_000, "[", "]"],
+    ["objects", 100_000, '{"k":', "}"],
+  ])("reads %s nested %i deep as absent", (_, depth, open, close) => {
+    expect(anyToText(JSON.parse(open.repeat(depth) + "1" + close.repeat(depth)))).toBeNull();
+  });
 });
 
 describe("text reading", () => {
