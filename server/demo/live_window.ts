@@ -7,6 +7,7 @@ import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { DEMO_CREDENTIALS, demoChannel } from "./demo_data";
+import { writeChunk } from "../write_chunk";
 
 export interface DemoMediaOptions {
   /** Mount path, e.g. "/demo". */
@@ -156,7 +157,7 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
     for (const file of files) {
       if (res.destroyed) return;
       const bytes = await fs.readFile(file);
-      if (!res.write(bytes)) await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+      await writeChunk(res, bytes);
     }
     res.end();
   };

@@ -10,6 +10,7 @@ import { promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve as resolvePath, sep } from "node:path";
+import { writeChunk } from "../write_chunk";
 
 export type PanelRecord = Record<string, unknown>;
 
@@ -739,7 +740,7 @@ async function sendFile(
       if (bytesRead === 0) break;
       const chunk = Buffer.from(buffer.subarray(0, bytesRead));
       sent += bytesRead;
-      if (!res.write(chunk)) await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+      await writeChunk(res, chunk);
     }
     if (resetMidBody) {
       await new Promise((resolve) => setTimeout(resolve, 30));
