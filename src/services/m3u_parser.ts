@@ -160,6 +160,7 @@ export class M3UParser {
     let logo: string | null = null;
     let group: string | null = null;
     let guideId: string | null = null;
+    let lastGroup: string | null = null;
 
     let pos = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
     // A line ends at LF, CR or CR LF. The next LF and the next CR are kept until passed
@@ -217,7 +218,12 @@ export class M3UParser {
             if (name === null && endsTvgName(text, eq)) {
               name = text.slice(open + 1, close);
             } else if (group === null && endsGroupTitle(text, eq)) {
-              group = text.slice(open + 1, close);
+              // Playlists list a group's channels together: they share one string.
+              const length = close - open - 1;
+              group =
+                lastGroup !== null && lastGroup.length === length && text.startsWith(lastGroup, open + 1)
+                  ? lastGroup
+                  : (lastGroup = text.slice(open + 1, close));
             } else continue;
             break;
           case 111: // o: tvg-logo
