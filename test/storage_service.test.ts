@@ -204,13 +204,34 @@ describe("connection record", () => {
     expect(await folderBytes()).not.toContain(PASSWORD);
 
     const back = StorageService.getUserConfig()!;
-    expect(back.toJson().password).not.toBe(JSON.parse(stored).password); // fresh nonce
-    expect({ ...back.toJson(), password: back.password }).toEqual({
-      ...panelRecord().toJson(),
-      password: PASSWORD,
-    });
+    expect(back.toJson()).toEqual(panelRecord().toJson());
+    await StorageService.saveUserConfig(back);
+    expect(JSON.parse(StorageService.getSetting("user_config") as string).password).not.toBe(JSON.parse(stored).password); // fresh nonce
     expect(back.expirationDate?.toIsoString()).toBe("2026-01-31T12:00:00.250001");
     expect(back.apiBaseUrl).toBe("http://panel.example/player_api.php?username=bob&password=Pa55&word#");
+  });
+
+  it.each([
+    ["a playlist link with the account in its query", "http://lists.example/get.php?username=bob&password=hunter2&type=m3u_plus", true],
+    ["a link with user info", "http://bob:hunter2@lists.example/tv.m3u", true],
+    ["a plain link", "http://lists.example/tv.m3u", false],
+  ])("keeps %s sealed: %s", async (_name, url, sealed) => {
+    await StorageService.saveUserConfig(new UserConfig({ m3uUrl: url, epgUrl: url, connectionType: "m3u" }));
+    const json = JSON.parse(StorageService.getSetting("user_config") as string);
+    for (const stored of [json.m3u_url, json.epg_url]) {
+      expect(KeyStore.isProtected(stored)).toBe(sealed);
+      if (sealed) expect(stored).not.toContain("hunter2");
+      else expect(stored).toBe(url);
+    }
+    const back = StorageService.getUserConfig()!;
+    expect([back.m3uUrl, back.epgUrl]).toEqual([url, url]);
+  });
+
+  it("reads a playlist link saved earlier in plain text", async () => {
+    const url = "http://lists.example/get.php?username=bob&password=hunter2";
+    await StorageService.setSetting("user_config", JSON.stringify({ m3u_url: url, epg_url: url, connection_type: "m3u" }));
+    const back = StorageService.getUserConfig()!;
+    expect([back.m3uUrl, back.epgUrl]).toEqual([url, url]);
   });
 
   it("keeps a record without password without protecting anything", async () => {

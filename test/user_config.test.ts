@@ -1,12 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { inspect } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../src/models/local_date_time.ts";
 import { UserConfig } from "../src/models/user_config.ts";
-import { KeyStore, KeyStoreError } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
 
 const KEYS = [
   "server_url",
@@ -46,18 +41,7 @@ const records = { panel, playlist, empty: new UserConfig() };
 type RecordName = keyof typeof records;
 const RECORD_NAMES = Object.keys(records) as RecordName[];
 
-let folder: string;
-
-beforeAll(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "orva-user-config-"));
-  await KeyStore.init(new NodeKeyFileBackend(folder));
-});
-
-afterAll(async () => {
-  await rm(folder, { recursive: true, force: true });
-});
-
-/** The record as it is stored and read back: through the JSON text. */
+/** The record through its JSON text. */
 function throughText(config: UserConfig): UserConfig {
   return UserConfig.fromJson(JSON.parse(JSON.stringify(config.toJson())));
 }
@@ -82,30 +66,13 @@ describe("UserConfig.toJson", () => {
     });
   });
 
-  it("writes the expiry in local ISO form and the password protected", () => {
+  it("writes the expiry in local ISO form and the password in plain text, for the storage layer to seal", () => {
     const json = panel.toJson();
     expect(json.expiration_date).toBe("2025-03-31T23:59:59.123456");
     expect(new UserConfig({ expirationDate: LocalDateTime.of(2025, 3, 31, 23, 59, 59) }).toJson().expiration_date).toBe(
       "2025-03-31T23:59:59.000",
     );
-    expect(KeyStore.isProtected(json.password!)).toBe(true);
-    expect(JSON.stringify(json)).not.toContain(PASSWORD);
-    expect(JSON.stringify(json)).not.toContain("s3cr");
-  });
-
-  it.each([
-    ["a playlist link with the account in its query", "http://lists.example/get.php?username=bob&password=hunter2&type=m3u_plus", true],
-    ["a link with user info", "http://bob:hunter2@lists.example/tv.m3u", true],
-    ["a plain link", "http://lists.example/tv.m3u", false],
-  ])("stores %s sealed: %s", (_name, url, sealed) => {
-    const json = new UserConfig({ m3uUrl: url, epgUrl: url, connectionType: "m3u" }).toJson();
-    for (const stored of [json.m3u_url!, json.epg_url!]) {
-      expect(KeyStore.isProtected(stored)).toBe(sealed);
-      if (sealed) expect(stored).not.toContain("hunter2");
-      else expect(stored).toBe(url);
-    }
-    const back = throughText(new UserConfig({ m3uUrl: url, epgUrl: url, connectionType: "m3u" }));
-    expect([back.m3uUrl, back.epgUrl]).toEqual([url, url]);
+    expect(json.password).toBe(PASSWORD);
   });
 
   it("never shows the plain password when the record itself is printed or serialised", () => {
@@ -148,21 +115,10 @@ describe("UserConfig.fromJson", () => {
     ]);
   });
 
-  it("reads a password stored earlier in plain text unchanged", () => {
+  it("reads the password as given and writes it unescaped into apiBaseUrl", () => {
     const config = UserConfig.fromJson({ server_url: "http://p", username: "u", password: "plain&old#1" });
     expect(config.password).toBe("plain&old#1");
     expect(config.apiBaseUrl).toBe("http://p/player_api.php?username=u&password=plain&old#1");
-  });
-
-  it("reads a playlist link stored earlier in plain text unchanged", () => {
-    const url = "http://lists.example/get.php?username=bob&password=hunter2";
-    const config = UserConfig.fromJson({ m3u_url: url, epg_url: url, connection_type: "m3u" });
-    expect([config.m3uUrl, config.epgUrl]).toEqual([url, url]);
-  });
-
-  it("fails clearly for a password protected under another key", () => {
-    const foreign = "orva-enc:v1:" + Buffer.alloc(40, 9).toString("base64");
-    expect(() => UserConfig.fromJson({ password: foreign })).toThrow(KeyStoreError);
   });
 
   it.each([

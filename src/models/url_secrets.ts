@@ -1,8 +1,7 @@
 // Addresses that carry an account: a playlist link holds it in its query
-// (get.php?username=…&password=…), a panel stream in its path (/live/U/P/1.ts). What the
-// device keeps of such addresses never shows the account in the clear.
+// (get.php?username=…&password=…), a panel stream in its path (/live/U/P/1.ts). These
+// helpers find it, hide it from what is shown and take it out of what is kept.
 
-import { KeyStore } from "../platform/key_store.ts";
 import type { UserConfig } from "./user_config.ts";
 
 // A query, or user info before the host (with or without a scheme).
@@ -11,16 +10,6 @@ const MAY_HOLD_SECRET = /\?|^(?:[a-z][a-z0-9+.-]*:\/\/)?[^/?#]*@/i;
 /** Whether an address may carry an account: it has a query or a user-info part. */
 export function urlMayHoldSecret(url: string): boolean {
   return MAY_HOLD_SECRET.test(url);
-}
-
-/** The stored form of an address: sealed by the key store when it may carry an account, else as it is. */
-export function sealUrl(url: string | null): string | null {
-  return url !== null && urlMayHoldSecret(url) ? KeyStore.protect(url) : url;
-}
-
-/** The address of a stored form; plain addresses stored earlier come back unchanged. */
-export function revealUrl(stored: string | null): string | null {
-  return stored === null ? null : KeyStore.reveal(stored);
 }
 
 /** An address as shown on screen: what comes before its query, without user info. */

@@ -1,8 +1,6 @@
 // The saved connection in use: a panel account or an M3U playlist.
 
-import { KeyStore } from "../platform/key_store.ts";
 import { LocalDateTime } from "./local_date_time.ts";
-import { revealUrl, sealUrl } from "./url_secrets.ts";
 
 export interface UserConfigFields {
   serverUrl?: string | null;
@@ -58,6 +56,8 @@ function readInteger(map: Record<string, unknown>, key: string): number | null {
   return value;
 }
 
+const HIDDEN = "[hidden]";
+
 export class UserConfig {
   readonly serverUrl: string | null;
   readonly username: string | null;
@@ -96,14 +96,14 @@ export class UserConfig {
     return `${this.serverUrl}/player_api.php?username=${this.username}&password=${this.#password}`;
   }
 
-  /** The stored form; the password, and addresses that may carry an account, go out sealed by the key store. */
+  /** The JSON form, password in plain text: the storage layer seals it before it is kept. */
   toJson(): UserConfigJson {
     return {
       server_url: this.serverUrl,
       username: this.username,
-      password: this.#password === null ? null : KeyStore.protect(this.#password),
-      m3u_url: sealUrl(this.m3uUrl),
-      epg_url: sealUrl(this.epgUrl),
+      password: this.#password,
+      m3u_url: this.m3uUrl,
+      epg_url: this.epgUrl,
       connection_type: this.connectionType,
       expiration_date: this.expirationDate === null ? null : this.expirationDate.toIsoString(),
       status: this.status,
@@ -112,13 +112,13 @@ export class UserConfig {
     };
   }
 
-  /** So that JSON.stringify of the record itself never writes the plain password. */
+  /** So that JSON.stringify of the record itself (a log line, say) never writes the password. */
   toJSON(): UserConfigJson {
-    return this.toJson();
+    return { ...this.toJson(), password: this.#password === null ? null : HIDDEN };
   }
 
   /**
-   * Reads the stored form. Throws TypeError for a value of the wrong type; an expiry text
+   * Reads the JSON form (secrets already opened by the storage layer). Throws TypeError for a value of the wrong type; an expiry text
    * that is no date gives no expiry. Other keys are ignored.
    */
   static fromJson(map: Record<string, unknown>): UserConfig {
@@ -137,12 +137,9 @@ export class UserConfig {
       maxConnections: readInteger(map, "max_connections"),
       activeCons: readText(map, "active_cons"),
     };
-    const { expiry, password, m3uUrl, epgUrl, ...rest } = fields;
+    const { expiry, ...rest } = fields;
     return new UserConfig({
       ...rest,
-      password: password === null ? null : KeyStore.reveal(password),
-      m3uUrl: revealUrl(m3uUrl),
-      epgUrl: revealUrl(epgUrl),
       expirationDate: expiry === null ? null : LocalDateTime.tryParse(expiry),
     });
   }

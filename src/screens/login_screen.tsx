@@ -3,13 +3,13 @@
 // list, its password sealed by the key store, and the home screen replaces this one.
 import { useEffect, type KeyboardEvent, type ReactNode } from "react";
 import { LocalDateTime } from "../models/local_date_time";
-import { displayUrl, revealUrl, sealUrl } from "../models/url_secrets";
+import { displayUrl } from "../models/url_secrets";
 import { describeError, debugLog } from "../platform/logger";
-import { KeyStore } from "../platform/key_store";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
 import { read } from "../services/service_registry";
 import { SettingsKeys, StorageService, type JsonMap } from "../services/storage_service";
+import { revealMembers, revealSecret, SAVED_CONNECTION_SECRETS, sealMembers } from "../services/stored_secrets";
 import { XtreamService } from "../services/xtream_service";
 import { IconButton, TextButton } from "../ui/buttons";
 import { closeDialog, Dialog, showDialog, showMessage } from "../ui/dialogs";
@@ -269,27 +269,16 @@ export class _LoginScreenState extends ScreenState {
   }
 
   async _saveUser(name: string, username: string, password: string, server: string): Promise<void> {
-    await this._addEntry({
-      name,
-      type: "xtream",
-      username,
-      password: KeyStore.protect(password),
-      server,
-      created_at: this._now().toIsoString(),
-    });
+    await this._addEntry({ name, type: "xtream", username, password, server, created_at: this._now().toIsoString() });
   }
 
   async _saveM3uUser(name: string, m3uUrl: string, epgUrl: string | null): Promise<void> {
-    await this._addEntry({
-      name,
-      type: "m3u",
-      m3u_url: sealUrl(m3uUrl),
-      epg_url: sealUrl(epgUrl),
-      created_at: this._now().toIsoString(),
-    });
+    await this._addEntry({ name, type: "m3u", m3u_url: m3uUrl, epg_url: epgUrl, created_at: this._now().toIsoString() });
   }
 
-  private async _addEntry(entry: SavedUserEntry): Promise<void> {
+  /** Adds a plain entry; the list holds entries as stored, their secrets sealed. */
+  private async _addEntry(plain: SavedUserEntry): Promise<void> {
+    const entry = sealMembers(plain, SAVED_CONNECTION_SECRETS);
     const users = [...this.savedUsers.filter((user) => user.name !== entry.name), entry];
     await this._writeSavedUsers(users);
   }
@@ -303,16 +292,9 @@ export class _LoginScreenState extends ScreenState {
   async _connectUser(entry: SavedUserEntry): Promise<void> {
     if (this.isLoading) return;
     const isPlaylist = text(entry, "type") === "m3u";
-    let password = "";
-    let m3uUrl = "";
-    let epgUrl: string | null = null;
+    let plain: SavedUserEntry;
     try {
-      if (isPlaylist) {
-        m3uUrl = revealUrl(text(entry, "m3u_url")) ?? "";
-        epgUrl = revealUrl(text(entry, "epg_url"));
-      } else {
-        password = KeyStore.reveal(text(entry, "password") ?? "");
-      }
+      plain = revealMembers(entry, SAVED_CONNECTION_SECRETS);
     } catch (error) {
       debugLog(`Error reading a saved password: ${describeError(error)}`);
       this.setState(() => (this.errorText = L.t("saved_password_unreadable")));
@@ -325,8 +307,8 @@ export class _LoginScreenState extends ScreenState {
       this.connectingEntry = entry;
     });
     const ok = isPlaylist
-      ? await this._provider().loginWithM3U(m3uUrl, epgUrl)
-      : await this._provider().login(text(entry, "server") ?? "", text(entry, "username") ?? "", password);
+      ? await this._provider().loginWithM3U(text(plain, "m3u_url") ?? "", text(plain, "epg_url"))
+      : await this._provider().login(text(plain, "server") ?? "", text(plain, "username") ?? "", text(plain, "password") ?? "");
     if (!this.mounted) return;
     if (ok) {
       void this._options.navigator.pushReplacementNamed("/home");
@@ -589,7 +571,7 @@ function LoginView({ state, compact }: { state: _LoginScreenState; compact: bool
 /** A saved playlist's link as a card shows it: never the account its query may carry. */
 function shownPlaylistUrl(entry: SavedUserEntry): string {
   try {
-    return displayUrl(revealUrl(text(entry, "m3u_url")) ?? "");
+    return displayUrl(revealSecret(text(entry, "m3u_url") ?? ""));
   } catch {
     return "";
   }

@@ -15,6 +15,7 @@ import {
 } from "../models/url_secrets.ts";
 import { UserConfig } from "../models/user_config.ts";
 import { digestPin, verifyPin } from "../platform/pin_digest.ts";
+import { CONNECTION_SECRETS, revealMembers, sealMembers } from "./stored_secrets.ts";
 
 export const SettingsKeys = {
   userConfig: "user_config",
@@ -132,11 +133,13 @@ export class StorageService {
   static getUserConfig(): UserConfig | null {
     const stored = StorageService.settings.get(SettingsKeys.userConfig);
     if (stored === undefined || stored === null) return null;
-    return UserConfig.fromJson(decodeMap(stored, "the connection record"));
+    return UserConfig.fromJson(revealMembers(decodeMap(stored, "the connection record"), CONNECTION_SECRETS));
   }
 
+  /** Keeps the record, its password and the addresses that may carry an account sealed. */
   static async saveUserConfig(config: UserConfig): Promise<void> {
-    return StorageService.settings.put(SettingsKeys.userConfig, JSON.stringify(config.toJson()));
+    const stored = sealMembers({ ...config.toJson() }, CONNECTION_SECRETS);
+    return StorageService.settings.put(SettingsKeys.userConfig, JSON.stringify(stored));
   }
 
   static async clearUserConfig(): Promise<void> {
