@@ -135,6 +135,9 @@ describe("on a TV wider than 1280 pixels", () => {
     expect(await layoutOf(page)).toEqual({ width: 1280, height: 720, layout: "wide", clock: 1 });
     expect(notScaledBy(await homeRects(page), reference, factor)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.currentCSSZoom)).toBe(factor);
+    // The painted logo has a pixel of its canvas for each pixel drawn, so it stays sharp.
+    const logo = await page.locator("[data-screen='/home'] canvas").first().evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.getBoundingClientRect().width]);
+    expect(logo[0]).toBeCloseTo(logo[1], 0);
   });
 
   it("fills a 16:10 screen: 1280 layout pixels wide and 800 high", async () => {
