@@ -1,14 +1,9 @@
 // On a TV the app is laid out as on a screen 1280 pixels wide and drawn scaled up to the
 // real width, so a 1080p or 4K browser shows it as at 1280×720, only bigger.
-//
-// The scale is CSS zoom on <html>, not a transform: with standardized zoom Chromium lays
-// the page out again at the larger size, so element rects, event coordinates and hit tests
-// agree with what is drawn; fixed overlays (dialogs, the message strip) keep the whole
-// screen as their frame; text, borders and canvases are drawn at the screen's resolution;
-// and scroll offsets and element sizes stay in layout pixels, as the virtual list reads
-// them. A transform would need a sized wrapper, would become the frame of every fixed
-// overlay and blur hairlines. Viewport units measure the real window under either, so the
-// theme divides them by the scale (--orva-screen-scale).
+// CSS zoom on <html> rather than a transform: rects, event coordinates and hit tests agree
+// with what is drawn, fixed overlays keep the whole screen as their frame, text and borders
+// are laid out at the final size, and scroll offsets stay in layout pixels. Viewport units
+// still measure the real window, so the theme divides them by --orva-screen-scale.
 import { getScreenMetrics, setScreenScaleRule, subscribeScreenMetrics } from "../platform/screen_metrics";
 
 /** The width the TV layouts are drawn for. */
