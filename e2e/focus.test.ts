@@ -20,8 +20,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(search = ""): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+async function openPage(search = "", viewport = { width: 1100, height: 700 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
   await page.goto(`${server.url}/focus.html${search}`);
   await page.waitForSelector("[data-screen]");
   return page;
@@ -301,6 +301,7 @@ describe("virtual list of 50,000 rows", () => {
 
   // Focus leaves the list, the user scrolls it (wheel, touch), then arrows come back in: on the
   // focused row while it is on screen, else on the visible row nearest the way in, unscrolled.
+  // The same rows when the page is drawn scaled up, as on a 1080p TV.
   type Entry = [name: string, walk: number, from: string, scrollTop: number, key: string, lands: number];
   const entries: Entry[] = [
     ["far away, from above", 0, "[data-above]", 200_000, "ArrowDown", 4167],
@@ -308,9 +309,14 @@ describe("virtual list of 50,000 rows", () => {
     ["a few rows away, still mounted", 0, "[data-above]", 144, "ArrowDown", 3],
     ["still on screen", 5, "[data-beside]", 96, "ArrowLeft", 5],
   ];
+  const drawings = [
+    ["", { width: 1100, height: 700 }],
+    ["&tvscale", { width: 1920, height: 1080 }],
+  ] as const;
+  const drawnEntries = drawings.flatMap(([drawing, viewport]) => entries.map((entry) => [...entry, drawing, viewport] as const));
 
-  it.each(entries)("focused row scrolled %s: %s then %s at %i, %s lands on row %i", async (_name, walk, from, scrollTop, key, lands) => {
-    const page = await openPage("?list=50000");
+  it.each(drawnEntries)("focused row scrolled %s: %s then %s at %i, %s lands on row %i (%s)", async (_name, walk, from, scrollTop, key, lands, drawing, viewport) => {
+    const page = await openPage(`?list=50000${drawing}`, viewport);
     await focusOn(page, "[data-above]");
     for (let i = 0; i <= walk; i++) await page.keyboard.press("ArrowDown");
     await expect.poll(() => focusedRow(page)).toBe(`index:${walk}`);

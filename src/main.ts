@@ -14,7 +14,8 @@ import { disposeAll } from "./services/service_registry";
 import { StorageService } from "./services/storage_service";
 import { ThemeRoot } from "./ui/app_root";
 import { imageCache } from "./ui/image_cache";
-import { detectAndroidTv } from "./utils/helpers";
+import { installTvScale } from "./ui/tv_scale";
+import { detectAndroidTv, isTvDevice } from "./utils/helpers";
 
 const BOX_FOLDER = "orva";
 
@@ -52,6 +53,7 @@ export async function main(): Promise<void> {
   imageCache.maximumSize = 60;
   imageCache.maximumSizeBytes = 25_165_824;
   await detectAndroidTv();
+  if (isTvDevice) installTvScale();
 
   const failure = await openStorage();
   if (failure !== null) {

@@ -1,6 +1,7 @@
 // Directional focus, the focus highlight and the virtual list; driven by e2e/focus.test.ts
 // and bench/focus_bench.ts. "?list=N" shows only a list of N rows; "&initial=I" opens it on
-// row I and "&autofocus" lets it take focus.
+// row I, "&autofocus" lets it take focus and "&tvscale" draws the page scaled up as a wide
+// TV does.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { darkThemeVariables } from "../../src/app";
@@ -9,6 +10,7 @@ import { AppRoot } from "../../src/ui/app_root";
 import { RaisedButton, TextButton } from "../../src/ui/buttons";
 import { Dialog, showDialog, useCloseDialog } from "../../src/ui/dialogs";
 import { FocusExclude, useFocusNode } from "../../src/ui/focus";
+import { installTvScale } from "../../src/ui/tv_scale";
 import { VirtualList } from "../../src/ui/virtual_list";
 import { TvFocusHighlight } from "../../src/widgets/tv_focus_highlight";
 
@@ -121,6 +123,7 @@ function ListScreen({ count, initialIndex, autofocus }: { count: number; initial
 }
 
 const params = new URLSearchParams(location.search);
+if (params.has("tvscale")) installTvScale();
 const listRows = Number(params.get("list") ?? 0);
 const listScreen = <ListScreen count={listRows} initialIndex={Number(params.get("initial") ?? 0)} autofocus={params.has("autofocus")} />;
 const home = listRows > 0 ? () => listScreen : () => <ControlsScreen />;

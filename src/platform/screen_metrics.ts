@@ -1,17 +1,27 @@
 // The size of the app's window, for views that lay out by it. Without a window (Node)
-// the size is 0 × 0 and never changes.
+// the size is 0 × 0 and never changes. When the app is drawn scaled up (a TV), the size
+// is in layout pixels: the window's CSS pixels divided by the scale.
 
 export interface ScreenMetrics {
   readonly width: number;
   readonly height: number;
+  /** How many of the window's CSS pixels one layout pixel covers; 1 unless scaled. */
+  readonly scale: number;
 }
 
-const NO_WINDOW: ScreenMetrics = Object.freeze({ width: 0, height: 0 });
+/** The scale for a window of this size, in CSS pixels. */
+export type ScaleRule = (width: number, height: number) => number;
+
+const unscaled: ScaleRule = () => 1;
+const NO_WINDOW: ScreenMetrics = Object.freeze({ width: 0, height: 0, scale: 1 });
+let rule: ScaleRule = unscaled;
 let current: ScreenMetrics | null = null;
 
 function measure(): ScreenMetrics {
   if (typeof window === "undefined") return NO_WINDOW;
-  return { width: window.innerWidth, height: window.innerHeight };
+  const { innerWidth: width, innerHeight: height } = window;
+  const scale = rule(width, height);
+  return { width: width / scale, height: height / scale, scale };
 }
 
 /** The same object until the size changes, as useSyncExternalStore wants. */
@@ -25,7 +35,7 @@ const listeners = new Set<() => void>();
 // One window listener for every subscriber, so all of them hear each change.
 function onResize(): void {
   const next = measure();
-  if (current && next.width === current.width && next.height === current.height) return;
+  if (current && next.width === current.width && next.height === current.height && next.scale === current.scale) return;
   current = next;
   for (const listener of [...listeners]) listener();
 }
@@ -41,4 +51,10 @@ export function subscribeScreenMetrics(listener: () => void): () => void {
     listeners.delete(listener);
     if (listeners.size === 0) window.removeEventListener("resize", onResize);
   };
+}
+
+/** Sets how the window's size turns into a scale (null: never scaled); subscribers hear the change. */
+export function setScreenScaleRule(next: ScaleRule | null): void {
+  rule = next ?? unscaled;
+  onResize();
 }

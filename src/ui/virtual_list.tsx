@@ -210,8 +210,10 @@ export function VirtualList({
       last = Math.min(last, rows - 1);
       first = Math.min(first, last);
       const box = el.getBoundingClientRect();
-      const y = from ? (from.top + from.bottom) / 2 - box.top - el.clientTop + el.scrollTop : -Infinity;
-      const x = from ? (from.left + from.right) / 2 - box.left - el.clientLeft : 0;
+      // Rects are in drawn pixels, scroll offsets in layout pixels: they differ when the app is drawn scaled.
+      const drawn = el.offsetHeight > 0 ? box.height / el.offsetHeight : 1;
+      const y = from ? ((from.top + from.bottom) / 2 - box.top) / drawn - el.clientTop + el.scrollTop : -Infinity;
+      const x = from ? ((from.left + from.right) / 2 - box.left) / drawn - el.clientLeft : 0;
       const row = Math.min(last, Math.max(first, Math.floor(y / rowHeight)));
       const col = Math.min(columns - 1, Math.max(0, Math.floor(x / (el.clientWidth / columns))));
       return Math.max(0, Math.min(count - 1, row * columns + col));

@@ -3,6 +3,7 @@
 // their area alone, so they stay crisp at any size.
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import { AppTheme } from "../config/theme";
+import { getScreenMetrics, subscribeScreenMetrics } from "../platform/screen_metrics";
 
 const BRAND_START = "#6c63ff";
 const BRAND_END = "#00d9ff";
@@ -20,10 +21,15 @@ function subscribePixelRatio(onChange: () => void): () => void {
     onChange();
   };
   query.addEventListener("change", listener);
-  return () => query.removeEventListener("change", listener);
+  const unsubscribeScale = subscribeScreenMetrics(onChange);
+  return () => {
+    query.removeEventListener("change", listener);
+    unsubscribeScale();
+  };
 }
 
-const pixelRatio = () => (typeof window === "undefined" ? 1 : window.devicePixelRatio || 1);
+// Device pixels per layout pixel: a TV's scale draws the canvas bigger too.
+const pixelRatio = () => (typeof window === "undefined" ? 1 : (window.devicePixelRatio || 1) * getScreenMetrics().scale);
 
 /**
  * A canvas covering a w×w square plus `bleed` on every side (for glows that reach past

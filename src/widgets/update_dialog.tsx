@@ -43,7 +43,7 @@ const frame: CSSProperties = {
   display: "flex",
   flexDirection: "column",
   width: "min(480px, 100%)",
-  maxHeight: "calc(100dvh - 48px)",
+  maxHeight: "calc(100dvh / var(--orva-screen-scale, 1) - 48px)",
   padding: 24,
   gap: 20,
   borderRadius: 16,
