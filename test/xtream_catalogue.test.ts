@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest"
 import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server.ts";
 import { Category } from "../src/models/category.ts";
 import { Movie } from "../src/models/movie.ts";
-import { findListCuts } from "../src/services/catalogue_parsers.ts";
+import { findListCuts } from "../src/platform/packed_records.ts";
 import type { XtreamService } from "../src/services/xtream_service.ts";
 import { bigVodCatalogue } from "./fixtures/big_catalogue.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
