@@ -1,9 +1,8 @@
 // The panel's catalogue: the three category lists, the channel, film and series lists, and
 // the background counting of every category's items. Each fetch goes: request → parse
 // (live answers on this thread, the others in workers) → kept list → notify. The kept
-// lists are the only cache. Nothing fails towards a screen: a failure is an empty result
-// and, when something was thrown, one debug line (a fixed prefix, then the failure's
-// description; never a URL, which would carry the password).
+// lists are the only cache. A failure is an empty result and, when something was thrown,
+// one debug line.
 
 import { Category } from "../models/category.ts";
 import { Channel } from "../models/channel.ts";

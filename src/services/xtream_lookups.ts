@@ -4,7 +4,7 @@
 
 import type { Channel } from "../models/channel.ts";
 import { EpgProgram } from "../models/epg.ts";
-import { readAnyText, readText, requireObject, toInteger, anyToText, type JsonMap } from "../models/json_read.ts";
+import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read.ts";
 import { Movie } from "../models/movie.ts";
 import { Episode, Season, Series } from "../models/series.ts";
 import type { UserConfig } from "../models/user_config.ts";

@@ -7,7 +7,8 @@
 //   xtream_lookups    film and series details, the short guide, search
 //   xtream_playlist   playlist mode and its login
 // Nothing here fails towards a screen: failures become empty results, a false login with
-// `errorMessage`, and a debug line.
+// `errorMessage`, and a debug line (fixed prefix, then the failure's description; never a
+// URL, which would carry the password).
 
 import type { Category } from "../models/category.ts";
 import type { Channel } from "../models/channel.ts";

@@ -1,8 +1,8 @@
 // The connection in use: the panel login, loading the saved record at start, and logout.
 // A login never throws: every failure gives false with `errorMessage` set.
 
-import { LocalDateTime } from "../models/local_date_time.ts";
 import { anyToText, requireObject, toInteger } from "../models/json_read.ts";
+import { LocalDateTime } from "../models/local_date_time.ts";
 import { UserConfig } from "../models/user_config.ts";
 import { httpGet } from "../platform/http_client.ts";
 import { describeError } from "../platform/logger.ts";
