@@ -5,28 +5,25 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest"
 import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server.ts";
 import { Category } from "../src/models/category.ts";
 import { Movie } from "../src/models/movie.ts";
-import { findListCuts } from "../src/services/catalogue_parsers.ts";
+import { findListCuts } from "../src/platform/packed_records.ts";
 import type { XtreamService } from "../src/services/xtream_service.ts";
 import { bigVodCatalogue } from "./fixtures/big_catalogue.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
-import { xtreamEnv } from "./fixtures/xtream_env.ts";
+import { line, xtreamEnv } from "./fixtures/xtream_env.ts";
 
 const env = xtreamEnv({
   folderPrefix: "orva-catalogue-",
   timing: { categoriesMs: 200, listAttemptMs: 200, seriesMs: 200, countFirstMs: 200, countSecondMs: 200 },
   loggedIn: true,
 });
-const { debugLines } = env;
+const { expectDebugLines, seen, notifiedWhen } = env;
 
 let panel: RunningPanel;
 let xtream: XtreamService;
 let pauses: MockInstance<(ms: number) => Promise<void>>;
-let notifications: number;
 
 beforeEach(() => {
   ({ panel, xtream } = env);
-  notifications = 0;
-  xtream.addListener(() => notifications++);
   // The production pauses, recorded instead of waited.
   pauses = vi.spyOn(xtream, "_pause").mockResolvedValue(undefined);
 });
@@ -35,21 +32,9 @@ function requested(action: string): Record<string, string>[] {
   return panel.requests.filter((r) => r.action === action).map((r) => r.params);
 }
 
-/** Resolves once the service has notified `count` more times. */
-function notified(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let left = count;
-    const listener = () => {
-      if (--left === 0) {
-        xtream.removeListener(listener);
-        resolve();
-      }
-    };
-    xtream.addListener(listener);
-  });
-}
-
+type Row = readonly (string | number)[];
 const rows = (list: readonly Category[]) => list.map((c) => [c.categoryId, c.categoryName, c.itemCount]);
+const sameRows = (list: readonly Category[], expected: readonly Row[]) => JSON.stringify(rows(list)) === JSON.stringify(expected);
 
 const CATEGORY_KINDS = {
   live: {
@@ -83,66 +68,57 @@ type Kind = keyof typeof CATEGORY_KINDS;
 describe("category lists", () => {
   it.each(Object.keys(CATEGORY_KINDS) as Kind[])("%s: keeps the list, then fills in the counts", async (kind) => {
     const { fetch, field, action, countAction, counted } = CATEGORY_KINDS[kind];
-    // Kept, then one update for the one batch.
-    const done = notified(2);
+    const kept = seen(() => xtream[field]);
+    const counts = notifiedWhen(() => sameRows(xtream[field], counted));
     const list = await fetch();
     expect(rows(list)).toEqual(counted.map(([id, name]) => [id, name, 0]));
     expect(xtream[field]).toBe(list);
-    await done;
-    expect(rows(xtream[field])).toEqual(counted);
+    expect(kept).toContain(list);
+    await counts;
     expect(rows(list)).toEqual(counted.map(([id, name]) => [id, name, 0]));
     expect(requested(action)).toEqual([{ username: FIXTURE_USER, action }]);
     expect(requested(countAction).map((p) => p.category_id)).toEqual(counted.map(([id]) => id));
-    expect(debugLines()).toEqual([]);
+    expectDebugLines([]);
   });
 
+  // The failure's description after the kind's prefix; null: no log line.
   it.each<[Kind, string, PanelFault, "unchanged" | "emptied", string | RegExp | null]>([
     ["live", "another status", { status: 500 }, "unchanged", null],
     ["film", "another status", { status: 404 }, "unchanged", null],
-    ["live", "an HTML page", { html: true }, "unchanged", /^Error fetching live categories: SyntaxError: /],
-    ["film", "an HTML page", { html: true }, "unchanged", /^Error fetching movie categories: SyntaxError: /],
-    ["series", "an HTML page", { html: true }, "unchanged", /^Error fetching series categories: SyntaxError: /],
-    ["live", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "unchanged", "Error fetching live categories: TypeError: the answer must be a JSON array, not object"],
+    ["live", "an HTML page", { html: true }, "unchanged", /SyntaxError: /],
+    ["film", "an HTML page", { html: true }, "unchanged", /SyntaxError: /],
+    ["series", "an HTML page", { html: true }, "unchanged", /SyntaxError: /],
+    ["live", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "unchanged", "TypeError: the answer must be a JSON array, not object"],
     ["film", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "emptied", null],
     ["series", "an object", { body: { bytes: '{"a":[]}', contentType: "application/json" } }, "emptied", null],
-    ["live", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching live categories: TypeError: "category_name" must be a string or null, not number'],
-    ["film", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'Error fetching movie categories: TypeError: "category_name" must be a string or null, not number'],
-    ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching live categories: Request timed out after 0.2 s"],
-    ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Error fetching series categories: Request timed out after 0.2 s"],
-    ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "Error fetching movie categories: The answer is not valid utf-8 text"],
+    ["live", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'TypeError: "category_name" must be a string or null, not number'],
+    ["film", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'TypeError: "category_name" must be a string or null, not number'],
+    ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Request timed out after 0.2 s"],
+    ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Request timed out after 0.2 s"],
+    ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "The answer is not valid utf-8 text"],
   ])("%s: %s gives an empty list", async (kind, _label, fault, kept, log) => {
-    const { fetch, field, action, what } = CATEGORY_KINDS[kind];
-    const done = notified(2);
+    const { fetch, field, action, what, counted } = CATEGORY_KINDS[kind];
+    const counts = notifiedWhen(() => sameRows(xtream[field], counted));
     await fetch();
-    await done;
+    await counts;
     const before = xtream[field];
     panel.addFault({ action, ...fault });
-    notifications = 0;
+    const lists = seen(() => xtream[field]);
     expect(await fetch()).toEqual([]);
     if (kept === "unchanged") {
       expect(xtream[field]).toBe(before);
-      expect(notifications).toBe(0);
+      expect(lists).toEqual([]);
     } else {
       expect(xtream[field]).toEqual([]);
-      expect(notifications).toBe(1);
+      expect(lists.at(-1)).toBe(xtream[field]);
     }
-    const lines = debugLines();
-    if (log === null) expect(lines).toEqual([]);
-    else {
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(typeof log === "string" ? new RegExp(`^${escape(log)}$`) : log);
-      expect(lines[0].startsWith(`Error fetching ${what}: `)).toBe(true);
-    }
-    for (const line of lines) expect(line).not.toContain(FIXTURE_PASSWORD);
+    expectDebugLines(log === null ? [] : [line(`Error fetching ${what}: `, log)]);
   });
 });
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
 describe("channel, film and series lists", () => {
   it("reads the live channels of all categories or of one, with their stream URLs", async () => {
+    const kept = seen(() => xtream.channels);
     const all = await xtream.fetchLiveChannels();
     expect(all.map((c) => [c.streamId, c.name, c.streamUrl])).toEqual([
       [101, "News One", `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/101.m3u8`],
@@ -150,57 +126,59 @@ describe("channel, film and series lists", () => {
       [201, "Télé Sports", `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/201.m3u8`],
     ]);
     expect(xtream.channels).toBe(all);
+    expect(kept.at(-1)).toBe(all);
     const sports = await xtream.fetchLiveChannels({ categoryId: "2" });
     expect(sports.map((c) => c.name)).toEqual(["Télé Sports"]);
     expect(xtream.channels).toBe(sports);
+    expect(kept.at(-1)).toBe(sports);
     expect(all).toHaveLength(3); // the list handed out before is left as it was
     expect(requested("get_live_streams")).toEqual([
       { username: FIXTURE_USER, action: "get_live_streams" },
       { username: FIXTURE_USER, action: "get_live_streams", category_id: "2" },
     ]);
-    expect(notifications).toBe(2);
   });
 
   it("reads the films of all categories or of one, as the film reader does", async () => {
     const base = `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+    const kept = seen(() => xtream.movies);
     const all = await xtream.fetchMovies();
     expect(all).toEqual(panelFixture().vodStreams.map((film) => Movie.fromJson(film, { baseUrl: base })));
     expect(all.map((m) => m.streamUrl)).toEqual([`${base}/501.mkv`, `${base}/502.mp4`, `${base}/503.mp4`]);
     expect(all.every((m) => m instanceof Movie)).toBe(true);
     expect(xtream.movies).toBe(all);
+    expect(kept.at(-1)).toBe(all);
     const action = await xtream.fetchMovies({ categoryId: "10" });
     expect(action.map((m) => m.name)).toEqual(["THE MATRIX", "Heat"]);
+    expect(kept.at(-1)).toBe(action);
     expect(requested("get_vod_streams").map((p) => p.category_id)).toEqual([undefined, "10"]);
-    expect(notifications).toBe(2);
   });
 
   it("reads the series of a category", async () => {
+    const kept = seen(() => xtream.seriesList);
     const list = await xtream.fetchSeries("20");
     expect(list.map((s) => [s.seriesId, s.name, s.rating, s.releaseDate, s.seasons])).toEqual([
       [900, "The Office Hours", "8", "2019-01-10", []],
       [901, "Lone Coast", "6.5", null, []],
     ]);
     expect(xtream.seriesList).toBe(list);
+    expect(kept.at(-1)).toBe(list);
     expect(requested("get_series")).toEqual([{ username: FIXTURE_USER, action: "get_series", category_id: "20" }]);
-    expect(notifications).toBe(1);
   });
 
-  it.each<[string, PanelFault, string | null]>([
+  it.each<[string, PanelFault, string | RegExp | null]>([
     ["another status", { status: 500 }, null],
-    ["a series id written as text", { wrongValue: { path: [1, "series_id"], value: "901" } }, 'Error fetching series: TypeError: "series_id" must be an integer or null, not string'],
-    ["an HTML page", { html: true }, "Error fetching series: SyntaxError: "],
-    ["no answer in time", { delayMs: 1_000 }, "Error fetching series: Request timed out after 0.2 s"],
+    ["a series id written as text", { wrongValue: { path: [1, "series_id"], value: "901" } }, 'TypeError: "series_id" must be an integer or null, not string'],
+    ["an HTML page", { html: true }, /SyntaxError: /],
+    ["no answer in time", { delayMs: 1_000 }, "Request timed out after 0.2 s"],
   ])("fails a series list on %s: one request, the kept list unchanged", async (_label, fault, log) => {
     const before = await xtream.fetchSeries("20");
     panel.addFault({ action: "get_series", ...fault });
-    notifications = 0;
+    const lists = seen(() => xtream.seriesList);
     expect(await xtream.fetchSeries("20")).toEqual([]);
     expect(xtream.seriesList).toBe(before);
-    expect(notifications).toBe(0);
+    expect(lists).toEqual([]);
     expect(requested("get_series")).toHaveLength(2);
-    const lines = debugLines();
-    if (log === null) expect(lines).toEqual([]);
-    else expect(lines.length === 1 && lines[0].startsWith(log)).toBe(true);
+    expectDebugLines(log === null ? [] : [line("Error fetching series: ", log)]);
   });
 
   it.each([
@@ -212,7 +190,7 @@ describe("channel, film and series lists", () => {
     expect(await fetch()).toEqual([]);
     expect(kept()).toEqual([]);
     expect(requested(action)).toHaveLength(2);
-    expect(debugLines()).toEqual([]);
+    expectDebugLines([]);
   });
 });
 
@@ -247,7 +225,7 @@ describe("a field nested deep in one list entry", () => {
     );
     expect(requested(action)).toHaveLength(2);
     expect(pauses).not.toHaveBeenCalled();
-    expect(debugLines()).toEqual([]);
+    expectDebugLines([]);
   });
 });
 
@@ -280,48 +258,41 @@ describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", 
     expect(await fetch()).toHaveLength(3);
     expect(requested(action)).toHaveLength(4);
     expect(pauses).not.toHaveBeenCalled();
-    expect(debugLines()).toEqual([]);
+    expectDebugLines([]);
   });
 
   it("gives an empty list after four other statuses, the kept list unchanged", async () => {
     const before = await fetch();
     panel.addFault({ action, status: 502 });
-    notifications = 0;
+    const lists = seen(() => xtream[field]);
     expect(await fetch()).toEqual([]);
     expect(xtream[field]).toBe(before);
     expect(requested(action)).toHaveLength(5);
-    expect(notifications).toBe(0);
+    expect(lists).toEqual([]);
     expect(pauses).not.toHaveBeenCalled();
-    expect(debugLines()).toEqual([]);
+    expectDebugLines([]);
   });
 
-  it.each<[string, PanelFault, RegExp]>([
-    ["an HTML page", { html: true }, /^SyntaxError: /],
-    ["a record of the wrong type", { wrongValue: badElement }, new RegExp(`^${escape(badElementError)}$`)],
-    ["no answer in time", { delayMs: 1_000 }, /^Request timed out after 0\.2 s$/],
-    ["a connection reset half-way", { reset: "mid-body" }, /^Connection .*before the whole answer arrived/],
+  it.each<[string, PanelFault, string | RegExp]>([
+    ["an HTML page", { html: true }, /SyntaxError: /],
+    ["a record of the wrong type", { wrongValue: badElement }, badElementError],
+    ["no answer in time", { delayMs: 1_000 }, "Request timed out after 0.2 s"],
+    ["a connection reset half-way", { reset: "mid-body" }, /Connection .*before the whole answer arrived/],
   ])("fails four times on %s: empty, the kept list unchanged, a log line and a pause each", async (_label, fault, description) => {
     const before = await fetch();
     panel.addFault({ action, ...fault });
-    notifications = 0;
+    const lists = seen(() => xtream[field]);
     expect(await fetch()).toEqual([]);
     expect(xtream[field]).toBe(before);
-    expect(notifications).toBe(0);
-    const lines = debugLines();
-    expect(lines.map((line) => line.slice(0, line.indexOf(" failed: ") + 9))).toEqual(
-      [1, 2, 3, 4].map((n) => `${label} attempt ${n} failed: `),
-    );
-    for (const line of lines) {
-      expect(line.slice(line.indexOf(" failed: ") + 9)).toMatch(description);
-      expect(line).not.toContain(FIXTURE_PASSWORD);
-    }
+    expect(lists).toEqual([]);
+    expectDebugLines([1, 2, 3, 4].map((n) => line(`${label} attempt ${n} failed: `, description)));
     expect(pauses.mock.calls).toEqual([[2_000], [4_000], [8_000]]);
   });
 
   it("takes the next attempt's list after a failed one", async () => {
     panel.addFault({ action, wrongValue: badElement, times: 1 });
     expect(await fetch()).toHaveLength(3);
-    expect(debugLines()).toEqual([`${label} attempt 1 failed: ${badElementError}`]);
+    expectDebugLines([`${label} attempt 1 failed: ${badElementError}`]);
     expect(pauses.mock.calls).toEqual([[2_000]]);
   });
 
@@ -374,15 +345,14 @@ describe("large film lists", () => {
     serve(list);
     expect(await xtream.fetchMovies()).toEqual([]);
     expect(xtream.movies).toBe(kept);
-    expect(debugLines()).toEqual([1, 2, 3, 4].map((n) => `fetchMovies attempt ${n} failed: TypeError: "plot" must be a string or null, not number`));
+    expectDebugLines([1, 2, 3, 4].map((n) => `fetchMovies attempt ${n} failed: TypeError: "plot" must be a string or null, not number`));
   });
 
   it("fails the whole list on a cut-off answer", async () => {
     const bytes = serve(films());
     serve(bytes.slice(0, bytes.length - 100));
     expect(await xtream.fetchMovies()).toEqual([]);
-    expect(debugLines()).toHaveLength(4);
-    for (const line of debugLines()) expect(line).toMatch(/^fetchMovies attempt \d failed: SyntaxError: /);
+    expectDebugLines([1, 2, 3, 4].map((n) => line(`fetchMovies attempt ${n} failed: `, /SyntaxError: /)));
   });
 });
 
@@ -414,22 +384,20 @@ describe("counting", () => {
     expect(updates[2].map((c) => [c.categoryId, c.categoryName, c.parentId])).toEqual(categories.map((c) => [c.categoryId, c.categoryName, null]));
   });
 
-  it.each<[string, PanelFault | null, number[][], number, (string | RegExp)[]]>([
+  it.each<[string, PanelFault | null, number[][], number, RegExp[]]>([
     ["counted in the first pass", null, [[2, 1]], 2, []],
     ["another status first, counted in the second pass", { status: 500, times: 1 }, [[0, 1], [2, 1]], 3, []],
-    ["a failure first, counted in the second pass", { reset: "before-answer", times: 1 }, [[0, 1], [2, 1]], 3, [/^Error counting News: Connection /]],
-    ["no answer in time first, counted in the second pass", { delayMs: 1_000, times: 1 }, [[0, 1], [2, 1]], 3, ["Error counting News: Request timed out after 0.2 s"]],
+    ["a failure first, counted in the second pass", { reset: "before-answer", times: 1 }, [[0, 1], [2, 1]], 3, [line("Error counting News: ", /Connection /)]],
+    ["no answer in time first, counted in the second pass", { delayMs: 1_000, times: 1 }, [[0, 1], [2, 1]], 3, [line("Error counting News: ", "Request timed out after 0.2 s")]],
     ["another status in both passes", { status: 404 }, [[0, 1]], 3, []],
-    ["an HTML page in both passes", { html: true }, [[0, 1]], 3, [/^Error counting News: SyntaxError: /, /^Retry count failed for News: SyntaxError: /]],
+    ["an HTML page in both passes", { html: true }, [[0, 1]], 3, [line("Error counting News: ", /SyntaxError: /), line("Retry count failed for News: ", /SyntaxError: /)]],
   ])("counts a category: %s", async (_label, fault, expectedUpdates, requests, logs) => {
     if (fault) panel.addFault({ action: "get_live_streams", params: { category_id: "1" }, ...fault });
     const updates: Category[][] = [];
     await xtream._countItemsPerCategory("get_live_streams", [category("1", "News"), category("2", "Sports")], (version) => updates.push(version));
     expect(updates.map(counts)).toEqual(expectedUpdates);
     expect(requested("get_live_streams")).toHaveLength(requests);
-    const lines = debugLines();
-    expect(lines).toHaveLength(logs.length);
-    logs.forEach((log, i) => (typeof log === "string" ? expect(lines[i]).toBe(log) : expect(lines[i]).toMatch(log)));
+    expectDebugLines(logs);
   });
 
   it("asks twice for a category without items, and sends no update for it in the second pass", async () => {

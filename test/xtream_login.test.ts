@@ -1,7 +1,6 @@
 // Panel login, the connection state, start-up loading and logout, against the fixture
 // panel on 127.0.0.1.
 
-import { createServer } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningPanel } from "../server/panel/panel_server.ts";
 import type { BoxFile } from "../src/boxstore/file_backend.ts";
@@ -11,8 +10,9 @@ import { LocalDateTime } from "../src/models/local_date_time.ts";
 import { UserConfig } from "../src/models/user_config.ts";
 import { StorageService } from "../src/services/storage_service.ts";
 import type { XtreamService } from "../src/services/xtream_service.ts";
+import { closedPort } from "./fixtures/http_client_routes.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
-import { xtreamEnv } from "./fixtures/xtream_env.ts";
+import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env.ts";
 
 /** The node backend, whose appends fail on request: a full disk. */
 class FullDiskBackend extends NodeFileBackend {
@@ -52,24 +52,19 @@ const env = xtreamEnv({
   timing: { loginMs: 300 },
 });
 
+const { seen, expectDebugLines } = env;
+
 let panel: RunningPanel;
 let backend: FullDiskBackend;
 let xtream: XtreamService;
-let notifications: number;
 
 beforeEach(() => {
   ({ panel, backend, xtream } = env);
-  notifications = 0;
-  xtream.addListener(() => notifications++);
 });
 
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+/** The message and the record a listener sees at each notification. */
+function seenStates() {
+  return seen(() => ({ errorMessage: xtream.errorMessage, userConfig: xtream.userConfig }));
 }
 
 /** A record's fields, the password in clear (its stored form is encrypted afresh each time). */
@@ -101,6 +96,8 @@ describe("login", () => {
   });
 
   it("keeps the user name and password as typed, and saves the record", async () => {
+    const states = seenStates();
+    const saved = seen(() => StorageService.getUserConfig());
     expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
     const config = xtream.userConfig!;
     expect(config).toMatchObject({
@@ -119,8 +116,9 @@ describe("login", () => {
     expect(fieldsOf(StorageService.getUserConfig())).toEqual(fieldsOf(config));
     expect(xtream.errorMessage).toBeNull();
     expect(xtream.isM3u).toBe(false);
-    // Cleared at the start, then the record: two notifications.
-    expect(notifications).toBe(2);
+    // Told once the record is in use and saved.
+    expect(states.at(-1)).toEqual({ errorMessage: null, userConfig: config });
+    expect(fieldsOf(saved.at(-1))).toEqual(fieldsOf(config));
   });
 
   it.each([
@@ -157,13 +155,14 @@ describe("login", () => {
     ["a reset connection", FIXTURE_USER, FIXTURE_PASSWORD, () => panel.addFault({ action: "login", reset: "before-answer" }), /^Connection failed: Connection (reset|closed)/],
   ])("fails with a message: %s", async (_label, username, password, fault, message) => {
     fault?.();
+    const states = seenStates();
     expect(await xtream.login(panel.url, username, password)).toBe(false);
     if (typeof message === "string") expect(xtream.errorMessage).toBe(message);
     else expect(xtream.errorMessage).toMatch(message);
     expect(xtream.errorMessage).not.toContain(FIXTURE_PASSWORD);
     expect(xtream.userConfig).toBeNull();
     expect(StorageService.getUserConfig()).toBeNull();
-    expect(notifications).toBe(2);
+    expect(states.at(-1)).toEqual({ errorMessage: xtream.errorMessage, userConfig: null });
   });
 
   it("fails with a message when nothing listens at the address", async () => {
@@ -178,9 +177,17 @@ describe("login", () => {
     expect(await xtream.login(panel.url, "disabled", "pw")).toBe(false);
     expect(xtream.userConfig).toBe(before);
     expect(StorageService.getUserConfig()?.username).toBe(FIXTURE_USER);
-    // A new attempt clears the message first.
     expect(await xtream.login(panel.url, FIXTURE_USER, FIXTURE_PASSWORD)).toBe(true);
     expect(xtream.errorMessage).toBeNull();
+  });
+
+  it("clears the last message while a new attempt runs", async () => {
+    await xtream.login(panel.url, "disabled", "pw");
+    const messages = seen(() => xtream.errorMessage);
+    // The same failure again: only the clear in between shows that a new attempt ran.
+    expect(await xtream.login(panel.url, "disabled", "pw")).toBe(false);
+    expect(messages[0]).toBeNull();
+    expect(messages.at(-1)).toBe("Account is Disabled");
   });
 
   it("fails and keeps the connection in use when the record cannot be saved", async () => {
@@ -222,10 +229,11 @@ describe("initialize", () => {
     await StorageService.saveUserConfig(saved);
     const kept = [new Category({ categoryId: "1", categoryName: "News" })];
     xtream.liveCategories = kept;
+    const records = seen(() => xtream.userConfig);
     await xtream.initialize();
     expect(fieldsOf(xtream.userConfig)).toEqual(fieldsOf(saved));
     expect(xtream.liveCategories).toBe(kept);
-    expect(notifications).toBe(1);
+    expect(records.at(-1)).toBe(xtream.userConfig);
     expect(panel.requests).toEqual([]);
   });
 
@@ -244,7 +252,12 @@ describe("logout", () => {
   it("forgets the connection and empties the kept lists, but not the playlist", async () => {
     await Promise.all([xtream.fetchLiveCategories(), xtream.fetchLiveChannels(), xtream.fetchMovies(), xtream.fetchSeries("20")]);
     const playlist = xtream.m3uChannels;
-    notifications = 0;
+    // What a listener sees: no record, in use or saved, and no kept list.
+    const states = seen(() => ({
+      userConfig: xtream.userConfig,
+      saved: StorageService.getUserConfig(),
+      lists: [xtream.liveCategories, xtream.movieCategories, xtream.seriesCategories, xtream.channels, xtream.movies, xtream.seriesList].map((list) => list.length),
+    }));
     await xtream.logout();
     expect(xtream.userConfig).toBeNull();
     expect(xtream.isM3u).toBe(false);
@@ -253,32 +266,32 @@ describe("logout", () => {
       expect(list).toEqual([]);
     }
     expect(xtream.m3uChannels).toBe(playlist);
-    expect(notifications).toBe(1);
+    expect(states.at(-1)).toEqual({ userConfig: null, saved: null, lists: [0, 0, 0, 0, 0, 0] });
   });
 
-  it("then answers every catalogue call empty, without a request", async () => {
-    await xtream.logout();
-    panel.clearRequests();
-    notifications = 0;
-    const answers = await Promise.all([
-      xtream.fetchLiveCategories(),
-      xtream.fetchMovieCategories(),
-      xtream.fetchSeriesCategories(),
-      xtream.fetchLiveChannels(),
-      xtream.fetchLiveChannels({ categoryId: "1" }),
-      xtream.fetchMovies(),
-      xtream.fetchMovies({ categoryId: "10" }),
-      xtream.fetchSeries("20"),
-      xtream.fetchEpg(101),
-    ]);
-    expect(answers).toEqual(answers.map(() => []));
-    expect(await xtream.fetchMovieInfo(501)).toBeNull();
-    expect(await xtream.fetchSeriesInfo(900)).toBeNull();
-    await xtream._countItemsPerCategory("get_live_streams", [new Category({ categoryId: "1", categoryName: "News" })], () => {
-      throw new Error("no update without a connection");
+  describe("then answers at once, without a request or a notification", () => {
+    let notified: unknown[];
+
+    beforeEach(async () => {
+      await xtream.logout();
+      panel.clearRequests();
+      notified = seen(() => null);
     });
-    expect(panel.requests).toEqual([]);
-    expect(notifications).toBe(0);
+
+    it.each(EVERY_CALL)("%s", async (_name, call, nothing) => {
+      expect(await call(xtream)).toEqual(nothing);
+      expect(panel.requests).toEqual([]);
+      expect(notified).toEqual([]);
+      expectDebugLines([]);
+    });
+
+    it("_countItemsPerCategory", async () => {
+      await xtream._countItemsPerCategory("get_live_streams", [new Category({ categoryId: "1", categoryName: "News" })], () => {
+        throw new Error("no update without a connection");
+      });
+      expect(panel.requests).toEqual([]);
+      expect(notified).toEqual([]);
+    });
   });
 
   it("ends a counting under way: no request and no update after it", async () => {

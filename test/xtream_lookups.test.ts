@@ -10,19 +10,19 @@ import { Series } from "../src/models/series.ts";
 import { httpGet } from "../src/platform/http_client.ts";
 import type { XtreamService } from "../src/services/xtream_service.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
-import { xtreamEnv } from "./fixtures/xtream_env.ts";
+import { line, xtreamEnv } from "./fixtures/xtream_env.ts";
 
 const env = xtreamEnv({ folderPrefix: "orva-lookups-", timing: { lookupMs: 200 }, loggedIn: true });
-const { debugLines } = env;
+const { expectDebugLines, seen } = env;
 
 let panel: RunningPanel;
 let xtream: XtreamService;
-let notifications: number;
+// No lookup and no search tells the listeners anything.
+let notified: unknown[];
 
 beforeEach(() => {
   ({ panel, xtream } = env);
-  notifications = 0;
-  xtream.addListener(() => notifications++);
+  notified = seen(() => null);
 });
 
 const movieBase = () => `${panel.url}/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
@@ -54,7 +54,7 @@ describe("film details", () => {
       }),
     );
     expect(panel.requests.map((r) => r.params)).toEqual([{ username: FIXTURE_USER, action: "get_vod_info", vod_id: "501" }]);
-    expect(notifications).toBe(0);
+    expect(notified).toEqual([]);
   });
 
   it.each<[string, unknown, (() => Movie) | null, string | null]>([
@@ -86,7 +86,7 @@ describe("film details", () => {
   ])("reads an answer with %s", async (_label, answer, expected, log) => {
     panel.data.vodInfo = { "7": answer };
     expect(await xtream.fetchMovieInfo(7)).toEqual(expected === null ? null : expected());
-    expect(debugLines()).toEqual(log === null ? [] : [log]);
+    expectDebugLines(log === null ? [] : [log]);
   });
 });
 
@@ -151,7 +151,7 @@ describe("series details", () => {
       expect(series).toMatchObject({ seriesId: 5, name: expected.name, rating: expected.rating ?? null });
       expect(series!.seasons.map((s) => s.name)).toEqual(expected.seasons);
     }
-    expect(debugLines()).toEqual(log === null ? [] : [log]);
+    expectDebugLines(log === null ? [] : [log]);
   });
 });
 
@@ -176,7 +176,7 @@ describe("short guide", () => {
   ])("gives no entries for an answer with %s", async (_label, body, log) => {
     panel.addFault({ action: "get_short_epg", body: { bytes: body, contentType: "application/json" } });
     expect(await xtream.fetchEpg(101)).toEqual([]);
-    expect(debugLines()).toEqual(log === null ? [] : [log]);
+    expectDebugLines(log === null ? [] : [log]);
   });
 });
 
@@ -186,11 +186,11 @@ describe("every lookup", () => {
     ["series", "get_series_info", () => xtream.fetchSeriesInfo(900), null, "Error fetching series info: "],
     ["guide", "get_short_epg", () => xtream.fetchEpg(101), [], "Error fetching EPG: "],
   ] as const;
-  const FAULTS: [string, PanelFault, RegExp | null][] = [
+  const FAULTS: [string, PanelFault, string | RegExp | null][] = [
     ["another status", { status: 404 }, null],
-    ["an HTML page", { html: true }, /^SyntaxError: /],
-    ["no answer in time", { delayMs: 1_000 }, /^Request timed out after 0\.2 s$/],
-    ["a reset connection", { reset: "before-answer" }, /^Connection /],
+    ["an HTML page", { html: true }, /SyntaxError: /],
+    ["no answer in time", { delayMs: 1_000 }, "Request timed out after 0.2 s"],
+    ["a reset connection", { reset: "before-answer" }, /Connection /],
   ];
   const cases = LOOKUPS.flatMap(([kind, action, run, empty, prefix]) =>
     FAULTS.map(([label, fault, description]) => [kind, label, action, run, empty, prefix, fault, description] as const),
@@ -199,15 +199,8 @@ describe("every lookup", () => {
   it.each(cases)("%s: %s gives nothing", async (_kind, _label, action, run, empty, prefix, fault, description) => {
     panel.addFault({ action, ...fault });
     expect(await run()).toEqual(empty);
-    const lines = debugLines();
-    if (description === null) expect(lines).toEqual([]);
-    else {
-      expect(lines).toHaveLength(1);
-      expect(lines[0].startsWith(prefix)).toBe(true);
-      expect(lines[0].slice(prefix.length)).toMatch(description);
-      expect(lines[0]).not.toContain(FIXTURE_PASSWORD);
-    }
-    expect(notifications).toBe(0);
+    expectDebugLines(description === null ? [] : [line(prefix, description)]);
+    expect(notified).toEqual([]);
   });
 });
 
@@ -215,7 +208,7 @@ describe("search", () => {
   beforeEach(async () => {
     await Promise.all([xtream.fetchLiveChannels(), xtream.fetchMovies(), xtream.fetchSeries("20")]);
     panel.clearRequests();
-    notifications = 0;
+    notified.length = 0;
   });
 
   const names = (items: readonly (Channel | Movie | Series)[]) =>
@@ -231,7 +224,7 @@ describe("search", () => {
   ])("finds %j in the kept lists: channels, then films, then series", (query, found) => {
     expect(names(xtream.search(query))).toEqual(found);
     expect(panel.requests).toEqual([]);
-    expect(notifications).toBe(0);
+    expect(notified).toEqual([]);
   });
 
   it("finds only what was fetched", async () => {

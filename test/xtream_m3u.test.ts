@@ -1,14 +1,14 @@
 // Playlist mode: the playlist login against the fixture panel's get.php on 127.0.0.1, its
 // failures, and the answers the provider client gives while a playlist is in use.
 
-import { createServer } from "node:net";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PanelFault, RunningPanel } from "../server/panel/panel_server.ts";
 import { Category } from "../src/models/category.ts";
 import { StorageService } from "../src/services/storage_service.ts";
 import { XtreamService } from "../src/services/xtream_service.ts";
+import { closedPort } from "./fixtures/http_client_routes.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
-import { xtreamEnv } from "./fixtures/xtream_env.ts";
+import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env.ts";
 
 const NOT_A_PLAYLIST =
   "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link (type=m3u_plus), not the Xtream API or web-page URL.";
@@ -16,34 +16,24 @@ const NO_CHANNELS = "This playlist has no channels. Check the URL / credentials.
 const EPG = "http://epg.example/guide.xml";
 
 const env = xtreamEnv({ folderPrefix: "orva-m3u-" });
-const { debugLines } = env;
+const { expectDebugLines, seen } = env;
 
 let panel: RunningPanel;
 let xtream: XtreamService;
-let notifications: number;
 
 beforeEach(() => {
   ({ panel, xtream } = env);
-  notifications = 0;
-  xtream.addListener(() => notifications++);
 });
 
 function playlistUrl(password = FIXTURE_PASSWORD): string {
   return `${panel.url}/get.php?username=${FIXTURE_USER}&password=${password}&type=m3u_plus&output=ts`;
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 const rows = (list: readonly Category[]) => list.map((c) => [c.categoryId, c.categoryName, c.itemCount]);
 
 describe("playlist login", () => {
   it("loads the playlist and makes it the connection in use", async () => {
+    const states = seen(() => ({ errorMessage: xtream.errorMessage, userConfig: xtream.userConfig, saved: StorageService.getUserConfig()?.m3uUrl }));
     expect(await xtream.loginWithM3U(`  ${playlistUrl()} `, EPG)).toBe(true);
     expect(xtream.m3uChannels.map((c) => [c.name, c.categoryName, c.epgChannelId, c.streamId])).toEqual([
       ["News One", "News", "news1.example", null],
@@ -70,7 +60,8 @@ describe("playlist login", () => {
     // The link holds the account: saved sealed.
     expect(StorageService.getSetting("user_config")).not.toContain(FIXTURE_PASSWORD);
     expect(panel.requests.map((r) => [r.action, r.userAgent])).toEqual([["m3u", "okhttp/4.9.0"]]);
-    expect(notifications).toBe(2);
+    // Told once the record is in use and saved.
+    expect(states.at(-1)).toEqual({ errorMessage: null, userConfig: xtream.userConfig, saved: playlistUrl() });
   });
 
   it.each([
@@ -110,14 +101,16 @@ describe("playlist login", () => {
     await xtream.loginWithM3U(playlistUrl(), null);
     const before = { config: xtream.userConfig, channels: xtream.m3uChannels };
     if (fault) panel.addFault(fault);
-    notifications = 0;
+    const messages = seen(() => xtream.errorMessage);
     expect(await xtream.loginWithM3U(await url(), EPG)).toBe(false);
     if (typeof message === "string") expect(xtream.errorMessage).toBe(message);
     else expect(xtream.errorMessage).toMatch(message);
     expect(xtream.userConfig).toBe(before.config);
     expect(xtream.m3uChannels).toBe(before.channels);
     expect(StorageService.getUserConfig()?.m3uUrl).toBe(playlistUrl());
-    expect(notifications).toBe(2);
+    // Cleared when the attempt starts, then told why it failed.
+    expect(messages[0]).toBeNull();
+    expect(messages.at(-1)).toBe(xtream.errorMessage);
   });
 });
 
@@ -125,17 +118,17 @@ describe("playlist mode", () => {
   beforeEach(async () => {
     expect(await xtream.loginWithM3U(playlistUrl(), null)).toBe(true);
     panel.clearRequests();
-    notifications = 0;
   });
 
   it("answers the live categories from the playlist's groups, with their counts and no counting", async () => {
+    const kept = seen(() => xtream.liveCategories);
     const categories = await xtream.fetchLiveCategories();
     expect(rows(categories)).toEqual([
       ["1", "News", 2],
       ["2", "Sports", 1],
     ]);
     expect(xtream.liveCategories).toBe(categories);
-    expect(notifications).toBe(1);
+    expect(kept.at(-1)).toBe(categories);
     expect(panel.requests).toEqual([]);
   });
 
@@ -145,31 +138,25 @@ describe("playlist mode", () => {
     ["an unknown category: the whole playlist", "9", ["News One", "Matrix Live", "Télé Sports"]],
   ])("answers the live channels of %s", async (_label, categoryId, names) => {
     await xtream.fetchLiveCategories();
-    notifications = 0;
+    const kept = seen(() => xtream.channels);
     const channels = await xtream.fetchLiveChannels({ categoryId });
     expect(channels.map((c) => c.name)).toEqual(names);
     expect(xtream.channels).toBe(channels);
     if (categoryId !== "2") expect(channels).toBe(xtream.m3uChannels);
-    expect(notifications).toBe(1);
+    expect(kept.at(-1)).toBe(channels);
     expect(panel.requests).toEqual([]);
   });
 
-  it("answers films, series and lookups with nothing, without a request or a change", async () => {
-    const kept = { movies: xtream.movies, movieCategories: xtream.movieCategories, seriesList: xtream.seriesList };
-    const answers = await Promise.all([
-      xtream.fetchMovieCategories(),
-      xtream.fetchSeriesCategories(),
-      xtream.fetchMovies(),
-      xtream.fetchMovies({ categoryId: "10" }),
-      xtream.fetchSeries("20"),
-      xtream.fetchEpg(101),
-    ]);
-    expect(answers).toEqual(answers.map(() => []));
-    expect(await xtream.fetchMovieInfo(501)).toBeNull();
-    expect(await xtream.fetchSeriesInfo(900)).toBeNull();
-    expect({ movies: xtream.movies, movieCategories: xtream.movieCategories, seriesList: xtream.seriesList }).toEqual(kept);
-    expect(notifications).toBe(0);
+  const keptLists = () => [xtream.liveCategories, xtream.movieCategories, xtream.seriesCategories, xtream.channels, xtream.movies, xtream.seriesList, xtream.m3uChannels];
+
+  it.each(EVERY_CALL.filter(([, , , live]) => !live))("answers %s with nothing, without a request, a change or a notification", async (_name, call, nothing) => {
+    const before = keptLists();
+    const notified = seen(() => null);
+    expect(await call(xtream)).toEqual(nothing);
+    keptLists().forEach((list, i) => expect(list).toBe(before[i]));
+    expect(notified).toEqual([]);
     expect(panel.requests).toEqual([]);
+    expectDebugLines([]);
   });
 
   it("keeps the playlist over a logout", async () => {
@@ -206,7 +193,7 @@ describe("after a restart", () => {
     panel.addFault({ action: "m3u", status: 503, times: 1 });
     expect(await restarted.fetchLiveCategories()).toEqual([]);
     expect(restarted.m3uChannels).toEqual([]);
-    expect(debugLines()).toEqual(["M3U reload failed: Playlist server returned HTTP 503. Check the URL, username and password."]);
+    expectDebugLines(["M3U reload failed: Playlist server returned HTTP 503. Check the URL, username and password."]);
     expect((await restarted.fetchLiveChannels()).map((c) => c.name)).toEqual(["News One", "Matrix Live", "Télé Sports"]);
     expect(panel.requests.map((r) => r.action)).toEqual(["m3u", "m3u"]);
   });

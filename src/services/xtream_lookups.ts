@@ -1,0 +1,131 @@
+// Detail lookups (one film, one series with its seasons, one channel's short guide), which
+// ask the panel each time and keep nothing, and the search, which asks nothing and reads
+// only the kept lists. None of them changes the service's state or notifies.
+
+import type { Channel } from "../models/channel.ts";
+import { EpgProgram } from "../models/epg.ts";
+import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read.ts";
+import { Movie } from "../models/movie.ts";
+import { Episode, Season, Series } from "../models/series.ts";
+import type { UserConfig } from "../models/user_config.ts";
+import { httpGet } from "../platform/http_client.ts";
+import { debugLog, describeError } from "../platform/logger.ts";
+import { memberKeyOrder } from "./catalogue_parsers.ts";
+import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state.ts";
+
+export type SearchResult = Channel | Movie | Series;
+
+/** The first member of `keys` in `map` that is present and not null, read as text. */
+function firstText(map: JsonMap | null, ...keys: string[]): string | null {
+  if (map === null) return null;
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return readText(map, key);
+  }
+  return null;
+}
+
+export type LookupState = Pick<XtreamState, "userConfig" | "timing" | "channels" | "movies" | "seriesList">;
+
+export class XtreamLookups {
+  constructor(private readonly state: LookupState) {}
+
+  /** A panel lookup that must answer a JSON object; null for none (other status, failure, playlist mode). */
+  private async lookup<T>(
+    query: string,
+    prefix: string,
+    read: (answer: JsonMap, text: string, config: UserConfig) => T,
+  ): Promise<T | null> {
+    const config = this.state.userConfig;
+    if (config === null || isPlaylist(config)) return null;
+    try {
+      const response = await httpGet(`${config.apiBaseUrl}&action=${query}`, { timeoutMs: this.state.timing.lookupMs });
+      if (response.status !== 200) return null;
+      const text = response.text();
+      return read(requireObject(JSON.parse(text), "the answer"), text, config);
+    } catch (error) {
+      debugLog(`${prefix}${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The full information of one film; `vodId` is its streamId. */
+  fetchMovieInfo(vodId: number): Promise<Movie | null> {
+    return this.lookup(`get_vod_info&vod_id=${vodId}`, "Error fetching movie info: ", (answer, _text, config) => {
+      if (answer.info === undefined || answer.info === null) return null;
+      const info = requireObject(answer.info, '"info"');
+      const data = answer.movie_data === undefined || answer.movie_data === null ? null : requireObject(answer.movie_data, '"movie_data"');
+      const extension = data === null ? null : readText(data, "container_extension");
+      return new Movie({
+        streamId: toInteger(data === null ? String(vodId) : anyToText(data.stream_id)),
+        name: firstText(info, "name", "movie_name") ?? firstText(data, "name") ?? "Unknown",
+        streamIcon: firstText(info, "movie_image", "cover_big", "cover"),
+        plot: firstText(info, "description", "plot"),
+        cast: firstText(info, "cast", "actors"),
+        director: readText(info, "director"),
+        genre: readText(info, "genre"),
+        releaseDate: firstText(info, "releasedate", "release_date", "releaseDate"),
+        rating: readAnyText(info, "rating"),
+        duration: firstText(info, "duration", "runtime"),
+        containerExtension: extension,
+        categoryId: data === null ? null : readAnyText(data, "category_id"),
+        categoryName: null,
+        // Always the id asked for, whatever the answer says.
+        streamUrl: `${streamBase(config, "movie")}/${vodId}.${extension ?? "mp4"}`,
+      });
+    });
+  }
+
+  /** One series with its seasons, in the order the answer lists them. */
+  fetchSeriesInfo(seriesId: number): Promise<Series | null> {
+    return this.lookup(`get_series_info&series_id=${seriesId}`, "Error fetching series info: ", (answer, text, config) => {
+      const seriesBase = streamBase(config, "series");
+      const seasons: Season[] = [];
+      if (answer.episodes !== undefined && answer.episodes !== null) {
+        const episodes = requireObject(answer.episodes, '"episodes"');
+        // JSON.parse puts keys such as "2", "1" in numeric order; the text keeps the panel's.
+        const keys = memberKeyOrder(text, "episodes") ?? Object.keys(episodes);
+        for (const key of keys) {
+          const list = episodes[key];
+          if (!Array.isArray(list)) throw new TypeError(`season "${key}" must be a JSON array`);
+          seasons.push(new Season({ name: `Season ${key}`, episodes: list.map((e) => Episode.fromJson(e, seriesBase)) }));
+        }
+      }
+      const info = answer.info === undefined || answer.info === null ? null : requireObject(answer.info, '"info"');
+      if (info === null) return new Series({ seriesId, name: "Unknown", seasons });
+      readText(info, "director"); // checked, not kept
+      return new Series({
+        seriesId,
+        name: readText(info, "name") ?? "Unknown",
+        cover: readText(info, "cover"),
+        plot: readText(info, "plot"),
+        cast: readText(info, "cast"),
+        genre: readText(info, "genre"),
+        rating: readAnyText(info, "rating"),
+        releaseDate: null,
+        seasons,
+      });
+    });
+  }
+
+  /** The short guide of one live channel, in the panel's order; the panel decides how many. */
+  async fetchEpg(streamId: number): Promise<readonly EpgProgram[]> {
+    const programs = await this.lookup(`get_short_epg&stream_id=${streamId}`, "Error fetching EPG: ", (answer) => {
+      const listings = answer.epg_listings;
+      if (listings === undefined || listings === null) return [];
+      return readArray(listings, (e) => EpgProgram.fromJson(e));
+    });
+    return programs ?? [];
+  }
+
+  /** Channels, then films, then series of the kept lists whose name contains `query`, any case. */
+  search(query: string): SearchResult[] {
+    const wanted = query.toLowerCase();
+    const results: SearchResult[] = [];
+    const { channels, movies, seriesList } = this.state;
+    for (const list of [channels, movies, seriesList] as const) {
+      for (const item of list) if (item.name.toLowerCase().includes(wanted)) results.push(item);
+    }
+    return results;
+  }
+}

@@ -1,0 +1,132 @@
+// The connection in use: the panel login, loading the saved record at start, and logout.
+// A login never throws: every failure gives false with `errorMessage` set.
+
+import { anyToText, requireObject, toInteger } from "../models/json_read.ts";
+import { LocalDateTime } from "../models/local_date_time.ts";
+import { UserConfig } from "../models/user_config.ts";
+import { httpGet } from "../platform/http_client.ts";
+import { describeError } from "../platform/logger.ts";
+import { StorageService } from "./storage_service.ts";
+import type { XtreamState } from "./xtream_state.ts";
+
+/** What a login of either kind (panel or playlist) changes besides the connection. */
+export type LoginState = Pick<XtreamState, "errorMessage" | "notifyListeners">;
+
+/** An attempt clears the last one's message first. */
+export function loginStarted(state: LoginState): void {
+  state.errorMessage = null;
+  state.notifyListeners();
+}
+
+export function loginFailed(state: LoginState, message: string): false {
+  state.errorMessage = message;
+  state.notifyListeners();
+  return false;
+}
+
+/** The last login to finish decides the message too. */
+export function loginSucceeded(state: LoginState): true {
+  state.errorMessage = null;
+  state.notifyListeners();
+  return true;
+}
+
+/** Trimmed, "http://" when no scheme is given, one trailing slash dropped. */
+function normalisePanelAddress(address: string): string {
+  let url = address.trim();
+  if (!url.startsWith("http")) url = `http://${url}`;
+  if (url.endsWith("/")) url = url.slice(0, -1);
+  return url;
+}
+
+export type SessionState = Pick<
+  XtreamState,
+  | "userConfig"
+  | "errorMessage"
+  | "liveCategories"
+  | "movieCategories"
+  | "seriesCategories"
+  | "channels"
+  | "movies"
+  | "seriesList"
+  | "timing"
+  | "notifyListeners"
+>;
+
+export class XtreamSession {
+  constructor(private readonly state: SessionState) {}
+
+  /** Loads the saved connection; a stored record that cannot be read throws (the store's failure). */
+  async initialize(): Promise<void> {
+    this.state.userConfig = StorageService.getUserConfig();
+    this.state.notifyListeners();
+  }
+
+  /** Verifies a panel account and makes it the connection in use. */
+  async login(serverUrl: string, username: string, password: string): Promise<boolean> {
+    const state = this.state;
+    loginStarted(state);
+    const address = normalisePanelAddress(serverUrl);
+    let config: UserConfig | null = null;
+    let replaced: UserConfig | null = null;
+    try {
+      const response = await httpGet(`${address}/player_api.php?username=${username}&password=${password}`, {
+        timeoutMs: state.timing.loginMs,
+      });
+      if (response.status !== 200) return loginFailed(state, `Server error (HTTP ${response.status})`);
+      const answer = requireObject(JSON.parse(response.text()), "the login answer");
+      const userInfo = answer.user_info;
+      if (userInfo === undefined || userInfo === null) {
+        const message = anyToText(answer.message);
+        return loginFailed(state, message ? message : "Invalid username or password");
+      }
+      const info = requireObject(userInfo, '"user_info"');
+      // Only the status decides; an authorisation flag or any other member is not consulted.
+      const status = anyToText(info.status) ?? "";
+      if (status === "Disabled" || status === "Banned") return loginFailed(state, `Account is ${status}`);
+      if (status === "Expired") return loginFailed(state, "Account has expired");
+
+      let expirationDate: LocalDateTime | null = null;
+      if (info.exp_date !== undefined && info.exp_date !== null) {
+        const seconds = toInteger(anyToText(info.exp_date));
+        if (seconds === null) throw new RangeError('"exp_date" is not a whole number of seconds');
+        expirationDate = LocalDateTime.fromEpochMilliseconds(seconds * 1000);
+      }
+      config = new UserConfig({
+        serverUrl: address,
+        username,
+        password,
+        connectionType: "xtream",
+        maxConnections: toInteger(anyToText(info.max_connections) ?? "0"),
+        activeCons: anyToText(info.active_cons),
+        expirationDate,
+        status,
+      });
+      replaced = state.userConfig;
+      state.userConfig = config;
+      await StorageService.saveUserConfig(config);
+    } catch (error) {
+      // A failed login leaves the connection as it was (the store restores its own value).
+      if (config !== null && state.userConfig === config) state.userConfig = replaced;
+      return loginFailed(state, `Connection failed: ${describeError(error)}`);
+    }
+    return loginSucceeded(state);
+  }
+
+  /** Forgets the connection and the catalogue; the playlist channels stay until the next playlist login. */
+  async logout(): Promise<void> {
+    const state = this.state;
+    state.userConfig = null;
+    state.liveCategories = [];
+    state.movieCategories = [];
+    state.seriesCategories = [];
+    state.channels = [];
+    state.movies = [];
+    state.seriesList = [];
+    try {
+      await StorageService.clearUserConfig();
+    } finally {
+      state.notifyListeners();
+    }
+  }
+}

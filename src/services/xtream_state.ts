@@ -1,0 +1,73 @@
+// What the parts of the provider client share. XtreamService holds the state; each part
+// (session, catalogue, lookups, playlist) is handed the service under a narrow view of it
+// (a Pick of XtreamState) naming the fields it reads and writes. The kept lists are
+// replaced, never changed in place, and listeners are notified after each change.
+
+import type { Category } from "../models/category.ts";
+import type { Channel } from "../models/channel.ts";
+import { jsonTypeName } from "../models/json_read.ts";
+import type { Movie } from "../models/movie.ts";
+import type { Series } from "../models/series.ts";
+import type { UserConfig } from "../models/user_config.ts";
+
+/** Time limits and retry pauses, in milliseconds. */
+export interface XtreamTiming {
+  loginMs: number;
+  /** Each category list. */
+  categoriesMs: number;
+  /** Each attempt of a channel or film list. */
+  listAttemptMs: number;
+  seriesMs: number;
+  countFirstMs: number;
+  countSecondMs: number;
+  /** Film and series details, the short guide. */
+  lookupMs: number;
+  /** After failed attempts 1, 2 and 3 of a channel or film list. */
+  retryPausesMs: readonly number[];
+}
+
+export const DEFAULT_TIMING: Readonly<XtreamTiming> = Object.freeze({
+  loginMs: 15_000,
+  categoriesMs: 15_000,
+  listAttemptMs: 120_000,
+  seriesMs: 30_000,
+  countFirstMs: 20_000,
+  countSecondMs: 30_000,
+  lookupMs: 15_000,
+  retryPausesMs: Object.freeze([2_000, 4_000, 8_000]),
+});
+
+export interface XtreamState {
+  /** The connection in use; none when logged out. */
+  userConfig: UserConfig | null;
+  /** Why the last login failed. */
+  errorMessage: string | null;
+  liveCategories: readonly Category[];
+  movieCategories: readonly Category[];
+  seriesCategories: readonly Category[];
+  channels: readonly Channel[];
+  movies: readonly Movie[];
+  seriesList: readonly Series[];
+  /** Every channel of the loaded playlist. */
+  m3uChannels: readonly Channel[];
+  readonly timing: XtreamTiming;
+  notifyListeners(): void;
+}
+
+export function isPlaylist(config: UserConfig): boolean {
+  return config.connectionType === "m3u";
+}
+
+export function streamBase(config: UserConfig, kind: "live" | "movie" | "series"): string {
+  return `${config.serverUrl}/${kind}/${config.username}/${config.password}`;
+}
+
+/** A JSON answer that must be an array, each element read by `read`. */
+export function readArray<T>(value: unknown, read: (element: unknown) => T): T[] {
+  if (!Array.isArray(value)) {
+    throw new TypeError(`the answer must be a JSON array, not ${jsonTypeName(value)}`);
+  }
+  const out = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) out[i] = read(value[i]);
+  return out;
+}
