@@ -213,9 +213,11 @@ describe("login", () => {
     ["a slow failure after a quick success", "disabled", "pw", FIXTURE_USER, FIXTURE_PASSWORD, FIXTURE_USER, "Account is Disabled"],
     ["a slow success after a quick success", FIXTURE_USER, FIXTURE_PASSWORD, "second", "pw", FIXTURE_USER, null],
   ])("lets the last of two logins to finish decide: %s", async (_label, slowUser, slowPassword, quickUser, quickPassword, user, message) => {
-    panel.addFault({ action: "login", params: { username: slowUser }, delayMs: 150 });
+    let release = () => {};
+    panel.addFault({ action: "login", params: { username: slowUser }, hold: new Promise<void>((done) => (release = done)) });
     const slow = xtream.login(panel.url, slowUser, slowPassword);
     await xtream.login(panel.url, quickUser, quickPassword);
+    release();
     await slow;
     expect(xtream.userConfig?.username).toBe(user);
     expect(StorageService.getUserConfig()?.username).toBe(user);

@@ -80,6 +80,8 @@ export interface PanelFault {
   times?: number;
   /** Wait before answering. */
   delayMs?: number;
+  /** Answer only once this settles: a test decides when, instead of racing a delay. */
+  hold?: Promise<unknown>;
   /** Answer with this status (with an empty body unless a body fault is given too). */
   status?: number;
   /** An HTML error page instead of the answer. */
@@ -328,6 +330,7 @@ class Panel {
 
     try {
       if (fault?.delayMs) await waitOrHangUp(fault.delayMs, res);
+      if (fault?.hold) await holdOrHangUp(fault.hold, res);
       if (res.destroyed) return true;
       if (fault?.reset === "before-answer") {
         resetConnection(req);
@@ -675,6 +678,17 @@ function waitOrHangUp(ms: number, res: ServerResponse): Promise<void> {
     };
     const timer = setTimeout(done, ms);
     res.on("close", done);
+  });
+}
+
+function holdOrHangUp(hold: Promise<unknown>, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("close", done);
+      resolve();
+    };
+    res.on("close", done);
+    hold.then(done, done);
   });
 }
 
