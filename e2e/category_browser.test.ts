@@ -162,8 +162,10 @@ describe("by remote on a TV", () => {
     expect(await focused(page)).toBe("category:everything");
     await press(page, "ArrowRight");
     expect(await focused(page)).toMatch(/^item:/);
+    // The row is far down: the list holds focus until it is drawn, then the row has it.
     await press(page, "ArrowLeft");
-    expect(await focused(page)).toBe("category:c112");
+    expect(await focused(page)).not.toBe("body");
+    await expect.poll(() => focused(page)).toBe("category:c112");
     expect(await whollyInView(page, "[data-category='c112']")).toBe(true);
     await page.close();
   });
@@ -269,7 +271,7 @@ describe("by touch on a phone", () => {
     await page.locator("[data-back]").tap();
     await expect.poll(() => page.locator("[data-pane=sidebar]").count()).toBe(1);
     expect([await page.locator("[data-pane=content]").count(), await selected(page)]).toEqual([0, key]);
-    expect(await whollyInView(page, `[data-category='${key}']`)).toBe(true);
+    await expect.poll(() => whollyInView(page, `[data-category='${key}']`)).toBe(true);
     // Nothing left to step back to: the screen's own back (leaving it) follows.
     await page.locator("[data-back]").tap();
     await expect.poll(() => page.locator("[data-left='1']").count()).toBe(1);

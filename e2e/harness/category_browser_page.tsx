@@ -21,7 +21,7 @@ declare global {
     categoryHarness: {
       /** Replaces the category list by one whose first `upTo` categories have their counts; `newFirst` puts a new category on top. */
       deliverCounts(upTo: number, options?: { newFirst?: boolean }): void;
-      /** Lets the loads of "Slow lane" finish. */
+      /** Lets the loads of "Slow lane" finish, from now on. */
       release(): void;
       /** How often each item was drawn since the last reset. */
       renders: Record<number, number>;
@@ -81,13 +81,15 @@ function entriesWithCounts(upTo: number, newFirst = false): CategoryEntry[] {
 }
 
 let unreachableAttempts = 0;
-let releaseSlow: (() => void)[] = [];
+// Open once released, also for loads that start waiting later.
+let openSlowGate = () => {};
+const slowGate = new Promise<void>((open) => (openSlowGate = open));
 
 /** The "panel": items of a category after a macrotask, null for a failed fetch. */
 async function fetchItems(entry: CategoryEntry): Promise<string[] | null> {
   await new Promise((done) => setTimeout(done, 0));
   if (entry.key === "unreachable" && ++unreachableAttempts === 1) return null;
-  if (entry.key === "slow") await new Promise<void>((done) => releaseSlow.push(done));
+  if (entry.key === "slow") await slowGate;
   const size = PINNED_ITEMS[entry.key] ?? (entry.key === "new" ? 7 : (CATALOGUE.find((c) => c.key === entry.key)?.items ?? 0));
   return Array.from({ length: size }, (_, j) => `${entry.name} · ${j + 1}`);
 }
@@ -137,10 +139,7 @@ let screen: HarnessScreenState | null = null;
 
 window.categoryHarness = {
   deliverCounts: (upTo, options) => screen?.browser.setCategories(entriesWithCounts(upTo, options?.newFirst)),
-  release: () => {
-    for (const done of releaseSlow) done();
-    releaseSlow = [];
-  },
+  release: () => openSlowGate(),
   renders,
   resetRenders: () => {
     for (const key of Object.keys(renders)) delete renders[Number(key)];

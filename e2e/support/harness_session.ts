@@ -14,12 +14,13 @@ export interface HarnessSessionOptions {
   readonly host?: boolean;
 }
 
+/** Options of a fresh profile, and how to open the page. */
 export interface OpenPageOptions extends BrowserContextOptions {
   /** "?tv=1&lang=fr" */
   readonly search?: string;
   /** A selector to wait for, or a predicate run in the page until it holds. */
   readonly ready?: string | (() => unknown);
-  /** Opens the page in this profile; otherwise in a fresh one that closes with the page. */
+  /** Opens the page in this profile (the options above then do not apply); otherwise in a fresh one that closes with the page. */
   readonly context?: BrowserContext;
 }
 

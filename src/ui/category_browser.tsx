@@ -68,6 +68,7 @@ export function CategoryBrowser(props: CategoryBrowserProps) {
   const contentList = useRef<VirtualListHandle | null>(null);
 
   useLayoutEffect(() => state.setCompact(compact), [state, compact]);
+  // From the prop rather than the state, so that the first frame already has its layout.
   const showsSidebar = !compact || state.pane === "categories";
   const showsContent = !compact || state.pane === "items";
 

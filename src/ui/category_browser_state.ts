@@ -83,10 +83,6 @@ export class CategoryBrowserState extends ChangeNotifier {
     return this._pinned.find((e) => e.key === key) ?? this._categories.find((e) => e.key === key) ?? null;
   }
 
-  get compact(): boolean {
-    return this._compact;
-  }
-
   get pane(): Pane {
     return this._pane;
   }
