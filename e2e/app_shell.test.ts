@@ -1,35 +1,28 @@
 // The application shell in Chromium. The screen stack, every kind of Back, dialogs and
 // key-downs run on the shell page (the app's root view with a stand-in on every route);
 // start-up, the TV switch and the second tab that cannot have the storage run on the app.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { appDist, harnessDist } from "./support/paths";
+import { harnessSession } from "./support/harness_session";
+import { appDist } from "./support/paths";
 import { startStaticServer, type RunningServer } from "./support/static_server";
 
-let browser: Browser;
+const session = harnessSession();
 let app: RunningServer;
-let harness: RunningServer;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [app, harness] = await Promise.all([startStaticServer(appDist), startStaticServer(harnessDist)]);
-  browser = await launchBrowser();
+  app = await startStaticServer(appDist);
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await Promise.all([app?.close(), harness?.close()]);
+  await app?.close();
 });
 
 const LOGIN = "section.orva-route [data-screen='/login']";
 
 /** A fresh profile (own storage) on a TV-sized window. */
-async function newContext(viewport = { width: 1280, height: 720 }): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  return context;
+function newContext(viewport = { width: 1280, height: 720 }): Promise<BrowserContext> {
+  return session.newContext({ viewport });
 }
 
 /** Opens the app and waits until the splash has handed over to the login screen. */
@@ -45,10 +38,7 @@ async function openApp(context: BrowserContext, search = ""): Promise<Page> {
 
 /** Opens the shell page on its first screen, the "/login" stand-in. */
 async function openShell(): Promise<Page> {
-  const page = await (await newContext()).newPage();
-  await page.goto(`${harness.url}/shell.html`);
-  await page.waitForSelector(LOGIN);
-  return page;
+  return session.openPage("shell", { context: await newContext(), ready: LOGIN });
 }
 
 /** The screens on the stack, bottom first ("/login", "/home", …). */

@@ -1,31 +1,19 @@
 // The box store in Chromium's origin private file system, through its storage worker.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { contractCases } from "../test/boxstore/backend_contract";
 import type { BoxContractPage, Outcome } from "./harness/box_contract";
-import { launchBrowser } from "./support/browser";
-import { harnessDist } from "./support/paths";
-import { startStaticServer, type RunningServer } from "./support/static_server";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let server: RunningServer;
+const session = harnessSession();
 let page: Page;
 
-async function openHarness(target: Page): Promise<void> {
-  await target.goto(`${server.url}/box_contract.html`);
-  await target.waitForFunction(() => (window as unknown as { boxContract?: BoxContractPage }).boxContract?.ready);
+function openHarness(context?: BrowserContext): Promise<Page> {
+  return session.openPage("box_contract", { context, ready: () => (window as unknown as { boxContract?: BoxContractPage }).boxContract?.ready });
 }
 
 beforeAll(async () => {
-  server = await startStaticServer(harnessDist);
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await openHarness(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await openHarness();
 });
 
 describe("backend contract (OPFS in Chromium)", () => {
@@ -45,17 +33,15 @@ describe("backend contract (OPFS in Chromium)", () => {
 
 describe("two tabs", () => {
   it("a box open in one tab cannot be opened in another until the first tab closes", async () => {
-    const context = await browser.newContext();
+    const context = await session.newContext();
     try {
       const open = (target: Page, writer: string): Promise<Outcome> =>
         target.evaluate(
           (w) => (window as unknown as { boxContract: BoxContractPage }).boxContract.openBox("two-tabs", "settings", w),
           writer,
         );
-      const a = await context.newPage();
-      const b = await context.newPage();
-      await openHarness(a);
-      await openHarness(b);
+      const a = await openHarness(context);
+      const b = await openHarness(context);
       expect(await open(a, "A")).toEqual({ ok: true, previous: null });
       expect(await open(b, "B")).toEqual({
         ok: false,

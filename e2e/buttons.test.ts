@@ -1,28 +1,13 @@
 // The house buttons in Chromium: one action per press, whatever the key and however long it is held.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { harnessDist } from "./support/paths";
-import { startStaticServer, type RunningServer } from "./support/static_server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let server: RunningServer;
+const session = harnessSession();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startStaticServer(harnessDist);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function freshPage(): Promise<Page> {
-  page = await browser.newPage({ viewport: { width: 1100, height: 600 } });
-  await page.goto(`${server.url}/buttons.html`);
-  await page.waitForSelector("[data-kind]");
+  page = await session.openPage("buttons", { viewport: { width: 1100, height: 600 }, ready: "[data-kind]" });
   return page;
 }
 

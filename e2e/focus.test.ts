@@ -1,30 +1,14 @@
 // Directional focus in Chromium: arrows move between stops, dialogs keep focus, excluded
 // subtrees are skipped, OK acts once per press, and a 50,000-row list never drops focus,
 // opens on a remembered row and can be entered after it was scrolled away.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { harnessDist } from "./support/paths";
-import { startStaticServer, type RunningServer } from "./support/static_server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let server: RunningServer;
+const session = harnessSession();
 
-beforeAll(async () => {
-  server = await startStaticServer(harnessDist);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openPage(search = "", viewport = { width: 1100, height: 700 }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  await page.goto(`${server.url}/focus.html${search}`);
-  await page.waitForSelector("[data-screen]");
-  return page;
+function openPage(search = "", viewport = { width: 1100, height: 700 }): Promise<Page> {
+  return session.openPage("focus", { search, viewport, ready: "[data-screen]" });
 }
 
 /** A short description of the focused element, by its data-* marker. */

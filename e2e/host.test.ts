@@ -1,47 +1,33 @@
 // The Node host in Chromium: the built app from the host, its cookie, logins to the demo
 // panel (same origin) and to a panel on another port (through the relay), the background
 // workers of the built pages, and the relay closed to anything but the host's pages.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPanelServer, type PanelFault, type RunningPanel } from "../server/panel/panel_server";
 import { closedPort } from "../test/fixtures/http_client_routes";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "../test/fixtures/panel_fixture";
-import { launchBrowser } from "./support/browser";
+import { harnessSession } from "./support/harness_session";
 import { startTestHost, type TestHost } from "./support/host";
-import { appDist, harnessDist } from "./support/paths";
+import { appDist } from "./support/paths";
 
-let browser: Browser;
+const session = harnessSession({ host: true });
 let appHost: TestHost;
-let harnessHost: TestHost;
 let panel: RunningPanel;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [appHost, harnessHost, panel, browser] = await Promise.all([
-    startTestHost(appDist),
-    startTestHost(harnessDist),
-    startPanelServer({ data: panelFixture() }),
-    launchBrowser(),
-  ]);
+  [appHost, panel] = await Promise.all([startTestHost(appDist), startPanelServer({ data: panelFixture() })]);
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await Promise.all([appHost?.close(), harnessHost?.close(), panel?.close()]);
+  await Promise.all([appHost?.close(), panel?.close()]);
 });
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  return context.newPage();
+  return (await session.newContext()).newPage();
 }
 
-async function harnessPage(): Promise<Page> {
-  const page = await newPage();
-  await page.goto(`${harnessHost.url}host.html`);
-  await page.waitForFunction(() => document.title === "ready");
-  return page;
+function harnessPage(): Promise<Page> {
+  return session.openPage("host", { ready: () => document.title === "ready" });
 }
 
 describe("the app from the host", () => {
@@ -71,7 +57,7 @@ describe("the provider client in the browser", () => {
 
   it("logs in to the demo panel on the page's own origin and fetches categories", async () => {
     const page = await harnessPage();
-    const { username, password } = harnessHost.demo;
+    const { username, password } = session.host.demo;
     const outcome = await login(page, await page.evaluate(() => `${location.origin}/demo`), username, password);
     expect(outcome).toMatchObject({ ok: true, errorMessage: null });
     expect([outcome.live.length > 0, outcome.films.length > 0]).toEqual([true, true]);

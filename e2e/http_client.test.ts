@@ -1,28 +1,22 @@
 // The HTTP client table in Chromium: the page is served by the host, and every request to
 // the fixture server (another loopback port, so another origin) goes through the relay.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHttpClientFixture, type HttpClientFixture } from "../test/fixtures/http_client_routes";
 import { httpClientCases } from "../test/http_client_cases";
-import { launchBrowser } from "./support/browser";
-import { startTestHost, type TestHost } from "./support/host";
-import { harnessDist } from "./support/paths";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let host: TestHost;
+const session = harnessSession({ host: true });
 let fixture: HttpClientFixture;
 let page: Page;
 
 beforeAll(async () => {
-  [host, fixture, browser] = await Promise.all([startTestHost(harnessDist), startHttpClientFixture(), launchBrowser()]);
-  page = await browser.newPage();
-  await page.goto(`${host.url}http_client.html`);
-  await page.waitForFunction(() => document.title === "ready");
+  fixture = await startHttpClientFixture();
+  page = await session.openPage("http_client", { ready: () => document.title === "ready" });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([host?.close(), fixture?.close()]);
+  await fixture?.close();
 });
 
 for (const group of ["httpGet", "decodeBody"] as const) {

@@ -1,36 +1,19 @@
 // The browser's protected key store: secrets sealed in one page load open in the next,
 // the master key cannot be read by script, and two tabs starting at once share one key.
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { harnessDist } from "./support/paths";
-import { startStaticServer, type RunningServer } from "./support/static_server";
+import type { BrowserContext } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let server: RunningServer;
+const session = harnessSession();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startStaticServer(harnessDist);
-  browser = await launchBrowser();
-});
 
 beforeEach(async () => {
   await context?.close();
-  context = await browser.newContext();
+  context = await session.newContext();
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function openPage() {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/key_store.html`);
-  await page.waitForFunction(() => document.title === "ready");
-  return page;
+function openPage() {
+  return session.openPage("key_store", { context, ready: () => document.title === "ready" });
 }
 
 describe("protected key store in the browser", () => {

@@ -1,26 +1,14 @@
 // Views over shared state in Chromium: useWatch follows every notification, read() does
 // not listen, and a view asking for the device kind follows the window size.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { harnessDist } from "./support/paths";
-import { startStaticServer, type RunningServer } from "./support/static_server";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harnessSession } from "./support/harness_session";
 
-let browser: Browser;
-let server: RunningServer;
+const session = harnessSession();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startStaticServer(harnessDist);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.goto(`${server.url}/shared_state.html`);
-  await page.waitForSelector("#add");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await session.openPage("shared_state", { viewport: { width: 800, height: 600 }, ready: "#add" });
 });
 
 const text = (id: string) => page.locator(`#${id}`).textContent();

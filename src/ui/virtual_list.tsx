@@ -7,7 +7,7 @@
 // scrolled it away (wheel, touch) the container is the way in instead and lands on the
 // visible item nearest to where focus came from, keeping the user's scroll position.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { ChangeNotifier } from "../services/change_notifier";
 import { isActivateKey, useAutofocus, useFocusNode } from "./focus";
 
@@ -30,6 +30,17 @@ export interface VirtualListProps {
   readonly itemClassName?: string;
   readonly style?: CSSProperties;
   readonly label?: string;
+  /** For a view that moves focus into the list itself (from a neighbouring pane, after a load). */
+  readonly ref?: Ref<VirtualListHandle>;
+}
+
+export interface VirtualListHandle {
+  /** Focuses item `index`, scrolled into view. */
+  focusItem(index: number): void;
+  /** Focuses the item in view nearest to `from`, where focus comes from (null: the top left). */
+  focusNearest(from: DOMRect | null): void;
+  /** Makes `index` the focused item, scrolled into view; takes focus only if the list has it. */
+  showItem(index: number): void;
 }
 
 const PAGE_ROWS = 8;
@@ -107,6 +118,7 @@ export function VirtualList({
   itemClassName,
   style,
   label,
+  ref,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [focused] = useState(() => new FocusedIndex(Math.max(0, Math.min(initialIndex, count - 1))));
@@ -260,6 +272,36 @@ export function VirtualList({
     }
     return ref;
   }, [focused, syncShown]);
+
+  useImperativeHandle(
+    ref,
+    () => {
+      const clamp = (index: number) => Math.max(0, Math.min(index, latest.current.count - 1));
+      const focusItem = (index: number) => {
+        if (latest.current.count === 0) return;
+        // Scrolled first, so the container's way-in sees the item in view and keeps it.
+        latest.current.scrollToRow(Math.floor(clamp(index) / latest.current.columns));
+        moveTo(clamp(index));
+      };
+      return {
+        focusItem,
+        focusNearest: (from) => {
+          if (latest.current.count > 0) moveTo(nearestShown(from));
+        },
+        showItem: (index) => {
+          if (latest.current.count === 0) return;
+          if (owns.current) return focusItem(index);
+          const at = clamp(index);
+          const changed = at !== focused.value;
+          focused.value = at;
+          latest.current.scrollToRow(Math.floor(at / latest.current.columns));
+          syncShown();
+          if (changed) latest.current.onFocusedIndexChange?.(at);
+        },
+      };
+    },
+    [focused, moveTo, nearestShown, syncShown],
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
