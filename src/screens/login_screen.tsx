@@ -7,7 +7,7 @@ import { displayUrl } from "../models/url_secrets";
 import { describeError, debugLog } from "../platform/logger";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
-import { read } from "../services/service_registry";
+import { read } from "../ui/service_registry";
 import { SettingsKeys, StorageService, type JsonMap } from "../services/storage_service";
 import { revealMembers, revealSecret, SAVED_CONNECTION_SECRETS, sealMembers } from "../services/stored_secrets";
 import { XtreamService } from "../services/xtream_service";

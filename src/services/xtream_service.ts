@@ -32,7 +32,7 @@ import {
   type ListInput,
   type PackedRecords,
 } from "./catalogue_parsers.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "../utils/change_notifier.ts";
 import { M3UParser } from "./m3u_parser.ts";
 import { StorageService } from "./storage_service.ts";
 

@@ -1,6 +1,6 @@
 // Modal dialogs on the root navigator's stack, and the message strip for short notices.
 import { useEffect, useId, useSyncExternalStore, type ReactNode } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 import { navigatorKey, useNavigator, useRoute, type ScreenSource } from "./navigator";
 
 export interface DialogOptions {

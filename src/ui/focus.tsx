@@ -1,7 +1,7 @@
 // Directional focus over real DOM focus: arrow keys move to the nearest focus stop in the
 // pressed direction within the top screen or dialog; OK keys act on key-down, once per press.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 import { isTextEntry } from "./navigator";
 
 export type Direction = "up" | "down" | "left" | "right";

@@ -8,7 +8,7 @@
 // visible item nearest to where focus came from, keeping the user's scroll position.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 import { isActivateKey, useAutofocus, useFocusNode } from "./focus";
 
 export interface VirtualListProps {

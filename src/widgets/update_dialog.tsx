@@ -3,7 +3,8 @@
 import type { CSSProperties } from "react";
 import { canLaunchUrl, launchUrl } from "../platform/url_launcher";
 import { L } from "../services/localization_service";
-import { read, useWatch } from "../services/service_registry";
+import { read } from "../ui/service_registry";
+import { useWatch } from "../ui/use_watch";
 import { UpdateService } from "../services/update_service";
 import { RaisedButton, TextButton } from "../ui/buttons";
 import { showDialog, useCloseDialog } from "../ui/dialogs";
