@@ -1,7 +1,7 @@
 // The dashboard: a top bar, three hero cards for live TV, films and series, a row of
 // feature tiles and the account's bottom bar. Every part opens another screen; on entry
 // it warms the three category caches and runs the update check once.
-import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import type { UserConfig } from "../models/user_config";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
 import { FavoritesService } from "../services/favorites_service";
@@ -10,7 +10,8 @@ import { read } from "../ui/service_registry";
 import { useWatch } from "../ui/use_watch";
 import { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
-import { isActivateKey, useAutofocus, useFocusNode } from "../ui/focus";
+import { onActivationKey } from "../ui/activation_keys";
+import { useAutofocus, useFocusNode } from "../ui/focus";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
 import { afterFirstFrame, ScreenState, useScreenState } from "../ui/screen_state";
@@ -164,16 +165,6 @@ function featureTiles(): readonly _FTile[] {
   ];
 }
 
-/** Select, Enter or game-pad A on the focused stop itself runs `action`; other keys pass on. */
-function activateOnKey(action: () => void) {
-  return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || !isActivateKey(event.nativeEvent)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-  };
-}
-
 /** Focus and hover of a card or tile; either one lifts it. */
 function useLift() {
   const [isHovered, setIsHovered] = useState(false);
@@ -232,7 +223,7 @@ function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, 
       className="home-hero-card"
       style={style}
       onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
+      onKeyDown={onActivationKey(onTap)}
       {...handlers}
     >
       <div className="home-hero-inner" data-focus-skip="">
@@ -288,7 +279,7 @@ function FeatureTile({ label, icon, colors, compact, onTap }: FeatureTileProps) 
       className={compact ? "home-tile home-tile-compact" : "home-tile"}
       style={style}
       onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
+      onKeyDown={onActivationKey(onTap)}
       {...handlers}
     >
       <GlyphIcon name={icon} size={compact ? 20 : 22} />

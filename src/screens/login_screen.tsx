@@ -13,7 +13,8 @@ import { revealMembers, revealSecret, SAVED_CONNECTION_SECRETS, sealMembers } fr
 import { XtreamService } from "../services/xtream_service";
 import { IconButton, TextButton } from "../ui/buttons";
 import { closeDialog, Dialog, showDialog, showMessage } from "../ui/dialogs";
-import { arrowDirection, FocusNode, isActivateKey, useAutofocus } from "../ui/focus";
+import { isActivationKey } from "../ui/activation_keys";
+import { arrowDirection, FocusNode, useAutofocus } from "../ui/focus";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useBackInterceptor, useNavigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
@@ -368,7 +369,7 @@ function ModeToggle({ state }: { state: _LoginScreenState }) {
     if (direction === "left" || direction === "right") {
       event.preventDefault();
       state._setMode(direction === "left" ? "xtream" : "m3u");
-    } else if (isActivateKey(event.nativeEvent)) {
+    } else if (isActivationKey(event.nativeEvent)) {
       event.preventDefault();
       if (!event.repeat) state._setMode(state.mode === "xtream" ? "m3u" : "xtream");
     }

@@ -9,7 +9,8 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
 import { ChangeNotifier } from "../utils/change_notifier";
-import { isActivateKey, useAutofocus, useFocusNode } from "./focus";
+import { isActivationKey } from "./activation_keys";
+import { useAutofocus, useFocusNode } from "./focus";
 
 export interface VirtualListProps {
   readonly count: number;
@@ -262,7 +263,7 @@ export function VirtualList({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
     const at = focused.value;
-    if (isActivateKey(event.nativeEvent)) {
+    if (isActivationKey(event.nativeEvent)) {
       event.preventDefault();
       if (!event.repeat) onSelect?.(at);
       return;

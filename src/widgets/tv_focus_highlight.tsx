@@ -13,7 +13,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { isActivateKey, useAutofocus, useFocusNode, type FocusNode } from "../ui/focus";
+import { onActivationKey } from "../ui/activation_keys";
+import { useAutofocus, useFocusNode, type FocusNode } from "../ui/focus";
 
 const CYAN = "#00d9ff";
 
@@ -56,12 +57,7 @@ export function TvFocusHighlight({ children, onSelect, borderRadius, borderWidth
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) setIsFocused(false);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || !isActivateKey(event.nativeEvent)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    onSelect();
-  };
+  const onKeyDown = onActivationKey(onSelect);
 
   const radius = typeof borderRadius === "number" ? `${borderRadius}px` : borderRadius;
   const box: CSSProperties = {
