@@ -1,7 +1,7 @@
 // The dashboard: a top bar, three hero cards for live TV, films and series, a row of
 // feature tiles and the account's bottom bar. Every part opens another screen; on entry
 // it warms the three category caches and runs the update check once.
-import { useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import type { UserConfig } from "../models/user_config";
 import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
 import { FavoritesService } from "../services/favorites_service";
@@ -10,8 +10,7 @@ import { read } from "../ui/service_registry";
 import { useWatch } from "../ui/use_watch";
 import { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
-import { onActivationKey } from "../ui/activation_keys";
-import { useAutofocus, useFocusNode } from "../ui/focus";
+import { FocusCard } from "../ui/focus_card";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
 import { afterFirstFrame, ScreenState, useScreenState } from "../ui/screen_state";
@@ -165,24 +164,9 @@ function featureTiles(): readonly _FTile[] {
   ];
 }
 
-/** Focus and hover of a card or tile; either one lifts it. */
-function useLift() {
-  const [isHovered, setIsHovered] = useState(false);
-  const [isFocused, setIsFocused] = useState(false);
-  return {
-    isHovered,
-    isFocused,
-    handlers: {
-      onMouseEnter: () => setIsHovered(true),
-      onMouseLeave: () => setIsHovered(false),
-      onFocus: (event: { target: unknown; currentTarget: unknown }) => {
-        if (event.target === event.currentTarget) setIsFocused(true);
-      },
-      onBlur: (event: { target: unknown; currentTarget: unknown }) => {
-        if (event.target === event.currentTarget) setIsFocused(false);
-      },
-    },
-  };
+/** The two colours of a card's diagonal gradient, for its style sheet. */
+function gradientStyle([from, to]: readonly [string, string]): CSSProperties {
+  return { "--home-from": from, "--home-to": to } as CSSProperties;
 }
 
 export interface HeroCardProps {
@@ -200,32 +184,13 @@ export interface HeroCardProps {
 }
 
 function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, onRefresh, onTap, autofocus, id }: HeroCardProps) {
-  const node = useFocusNode();
-  useAutofocus(node, autofocus);
-  const { isHovered, isFocused, handlers } = useLift();
-  const lifted = isHovered || isFocused;
-  const style = { "--home-from": gradient[0], "--home-to": gradient[1] } as CSSProperties;
 
   const refresh = (event: MouseEvent) => {
     event.stopPropagation();
     onRefresh();
   };
   return (
-    <div
-      ref={node.ref}
-      tabIndex={0}
-      role="button"
-      aria-label={label}
-      data-focus-stop=""
-      data-hero={id}
-      data-focused={isFocused || undefined}
-      data-lifted={lifted || undefined}
-      className="home-hero-card"
-      style={style}
-      onClick={onTap}
-      onKeyDown={onActivationKey(onTap)}
-      {...handlers}
-    >
+    <FocusCard onSelect={onTap} onClick={onTap} autofocus={autofocus} role="button" aria-label={label} data-hero={id} className="home-hero-card" style={gradientStyle(gradient)}>
       <div className="home-hero-inner" data-focus-skip="">
         <div className="home-hero-centre">
           <span className="home-hero-icon">
@@ -252,7 +217,7 @@ function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, 
           </button>
         </div>
       </div>
-    </div>
+    </FocusCard>
   );
 }
 
@@ -265,26 +230,19 @@ export interface FeatureTileProps {
 }
 
 function FeatureTile({ label, icon, colors, compact, onTap }: FeatureTileProps) {
-  const { isHovered, isFocused, handlers } = useLift();
-  const style = { "--home-from": colors[0], "--home-to": colors[1] } as CSSProperties;
   return (
-    <div
-      tabIndex={0}
+    <FocusCard
+      onSelect={onTap}
+      onClick={onTap}
       role="button"
       aria-label={label}
-      data-focus-stop=""
       data-tile=""
-      data-focused={isFocused || undefined}
-      data-lifted={isHovered || isFocused || undefined}
       className={compact ? "home-tile home-tile-compact" : "home-tile"}
-      style={style}
-      onClick={onTap}
-      onKeyDown={onActivationKey(onTap)}
-      {...handlers}
+      style={gradientStyle(colors)}
     >
       <GlyphIcon name={icon} size={compact ? 20 : 22} />
       <span className="home-tile-label">{label}</span>
-    </div>
+    </FocusCard>
   );
 }
 
