@@ -72,7 +72,7 @@ export class _HomeScreenState extends ScreenState {
   readonly now: () => Date;
 
   constructor(private readonly _options: HomeStateOptions = {}) {
-    super();
+    super(_options);
     this._provider = _options.provider ?? (() => read(XtreamService));
     this._favorites = _options.favorites ?? (() => read(FavoritesService));
     this._updates = _options.updates ?? (() => read(UpdateService));

@@ -133,7 +133,7 @@ export class _LoginScreenState extends ScreenState {
   readonly isTv: () => boolean;
 
   constructor(private readonly _options: LoginScreenOptions) {
-    super();
+    super(_options);
     this._provider = _options.provider ?? (() => read(XtreamService));
     this._store = _options.store ?? StorageService;
     this._now = _options.now ?? LocalDateTime.now;
