@@ -338,32 +338,55 @@ function ModeToggle({ state }: { state: _LoginScreenState }) {
 }
 
 interface FieldProps {
-  readonly state: _LoginScreenState;
   readonly controller: TextEditingController;
   readonly focusNode: FocusNode;
   readonly hint: string;
   readonly icon: GlyphName;
-  readonly onSubmitted: () => void;
   readonly textInputAction: TextInputAction;
+  readonly onSubmitted: () => void;
   readonly obscure?: boolean;
   readonly suffixIcon?: ReactNode;
 }
 
-function Field({ state, controller, focusNode, hint, icon, onSubmitted, textInputAction, obscure, suffixIcon }: FieldProps) {
+function Field({ state, controller, icon, ...rest }: FieldProps & { readonly state: _LoginScreenState }) {
   return (
     <_FocusableField
+      {...rest}
       controller={controller}
-      focusNode={focusNode}
-      hint={hint}
       icon={<GlyphIcon name={icon} size={22} />}
-      obscure={obscure}
-      suffixIcon={suffixIcon}
       onChanged={() => state.fieldChanged()}
       onFocus={() => state.fieldFocused(controller)}
-      textInputAction={textInputAction}
-      onSubmitted={onSubmitted}
     />
   );
+}
+
+/** The fields of the mode's own form, below the name; each one's action key moves on to the next. */
+function modeFields(state: _LoginScreenState): FieldProps[] {
+  if (state.mode === "m3u") {
+    return [
+      { controller: state.m3uUrlController, focusNode: state.m3uUrlFocus, hint: PLAYLIST_URL_HINT, icon: "link", textInputAction: "next", onSubmitted: () => state.epgUrlFocus.requestFocus() },
+      { controller: state.epgUrlController, focusNode: state.epgUrlFocus, hint: GUIDE_URL_HINT, icon: "calendar", textInputAction: "done", onSubmitted: () => void state._addM3u() },
+    ];
+  }
+  const passwordToggle = (
+    <IconButton className="login-eye" label={state.obscurePassword ? "Show password" : "Hide password"} onPress={() => state.toggleObscurePassword()}>
+      <GlyphIcon name={state.obscurePassword ? "visibilityOff" : "visibility"} size={22} />
+    </IconButton>
+  );
+  return [
+    { controller: state.usernameController, focusNode: state.usernameFocus, hint: L.t("username"), icon: "person", textInputAction: "next", onSubmitted: () => state.passwordFocus.requestFocus() },
+    {
+      controller: state.passwordController,
+      focusNode: state.passwordFocus,
+      hint: L.t("password"),
+      icon: "lock",
+      obscure: state.obscurePassword,
+      suffixIcon: passwordToggle,
+      textInputAction: "next",
+      onSubmitted: () => state.serverFocus.requestFocus(),
+    },
+    { controller: state.serverController, focusNode: state.serverFocus, hint: PANEL_URL_HINT, icon: "server", textInputAction: "done", onSubmitted: () => void state._addUser() },
+  ];
 }
 
 function FormCard({ state }: { state: _LoginScreenState }) {
@@ -374,15 +397,6 @@ function FormCard({ state }: { state: _LoginScreenState }) {
       state.modeToggleFocus.requestFocus();
     }
   };
-  const passwordToggle = (
-    <IconButton
-      className="login-eye"
-      label={state.obscurePassword ? "Show password" : "Hide password"}
-      onPress={() => state.toggleObscurePassword()}
-    >
-      <GlyphIcon name={state.obscurePassword ? "visibilityOff" : "visibility"} size={22} />
-    </IconButton>
-  );
   return (
     <div className="login-form-card">
       <h2 className="login-title">{L.t("enter_login_details")}</h2>
@@ -404,62 +418,13 @@ function FormCard({ state }: { state: _LoginScreenState }) {
           onSubmitted={() => (state.mode === "xtream" ? state.usernameFocus : state.m3uUrlFocus).requestFocus()}
         />
       </div>
-      {state.mode === "xtream" ? (
-        <div className="login-fields" key="xtream">
-          <Field
-            state={state}
-            controller={state.usernameController}
-            focusNode={state.usernameFocus}
-            hint={L.t("username")}
-            icon="person"
-            textInputAction="next"
-            onSubmitted={() => state.passwordFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.passwordController}
-            focusNode={state.passwordFocus}
-            hint={L.t("password")}
-            icon="lock"
-            obscure={state.obscurePassword}
-            suffixIcon={passwordToggle}
-            textInputAction="next"
-            onSubmitted={() => state.serverFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.serverController}
-            focusNode={state.serverFocus}
-            hint={PANEL_URL_HINT}
-            icon="server"
-            textInputAction="done"
-            onSubmitted={() => void state._addUser()}
-          />
-        </div>
-      ) : (
-        <div className="login-fields" key="m3u">
-          <Field
-            state={state}
-            controller={state.m3uUrlController}
-            focusNode={state.m3uUrlFocus}
-            hint={PLAYLIST_URL_HINT}
-            icon="link"
-            textInputAction="next"
-            onSubmitted={() => state.epgUrlFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.epgUrlController}
-            focusNode={state.epgUrlFocus}
-            hint={GUIDE_URL_HINT}
-            icon="calendar"
-            textInputAction="done"
-            onSubmitted={() => void state._addM3u()}
-          />
-        </div>
-      )}
-      <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={false} onSelect={() => state.submit()}>
-        <button type="button" className="login-add-button" disabled={state.isLoading} aria-busy={state.isLoading} onClick={() => state.submit()}>
+      <div className="login-fields" key={state.mode}>
+        {modeFields(state).map((field) => (
+          <Field key={field.hint} state={state} {...field} />
+        ))}
+      </div>
+      <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={false} onSelect={() => void state.submit()}>
+        <button type="button" className="login-add-button" disabled={state.isLoading} aria-busy={state.isLoading} onClick={() => void state.submit()}>
           {state.isLoading ? <Spinner size={24} strokeWidth={3} color="#6b4ce6" /> : L.t("add_user")}
         </button>
       </TvFocusHighlight>
