@@ -8,6 +8,7 @@ import { L } from "../services/localization_service";
 import type { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
 import { useClockTick, type Clock } from "../ui/clock";
+import { useFitWords } from "../ui/fit_words";
 import { FocusCard } from "../ui/focus_card";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { ScreenState, useScreenState } from "../ui/screen_state";
@@ -293,6 +294,21 @@ function HeroCards({ state, clock, compact, open }: HeroCardsProps) {
   );
 }
 
+/** The six tiles; on a phone their small labels shrink, all alike, until every word fits its tile. */
+function FeatureRow({ compact, open }: { readonly compact: boolean; readonly open: (route: string) => void }) {
+  const tiles = featureTiles();
+  const row = useFitWords<HTMLDivElement>(".home-tile-label", compact, tiles.map((tile) => tile.label).join(" "));
+  return (
+    <div className="home-features" ref={row}>
+      {tiles.map((tile) => (
+        <div className="home-tile-slot" key={tile.icon}>
+          <FeatureTile label={tile.label} icon={tile.icon} colors={tile.colors} compact={compact} onTap={() => open(tile.route)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function HomeScreen() {
   const services = useScreenServices();
   const state = useScreenState(() => new _HomeScreenState(services));
@@ -330,16 +346,6 @@ export function HomeScreen() {
     </header>
   );
 
-  const _buildFeatureRow = (compact: boolean): ReactNode => (
-    <div className="home-features">
-      {featureTiles().map((tile) => (
-        <div className="home-tile-slot" key={tile.icon}>
-          <FeatureTile label={tile.label} icon={tile.icon} colors={tile.colors} compact={compact} onTap={() => open(tile.route)} />
-        </div>
-      ))}
-    </div>
-  );
-
   const _buildBottomBar = (config: UserConfig | null): ReactNode => {
     const texts = state.bottomBarTexts(config);
     return (
@@ -359,7 +365,7 @@ export function HomeScreen() {
           <FadeInUp duration={500} child={<HeroCards state={state} clock={services.clock} compact={compact} open={open} />} />
         </div>
         <div className="home-slot home-slot-features">
-          <FadeInUp duration={500} delay={200} child={_buildFeatureRow(compact)} />
+          <FadeInUp duration={500} delay={200} child={<FeatureRow compact={compact} open={open} />} />
         </div>
       </main>
       {_buildBottomBar(userConfig)}
