@@ -19,43 +19,49 @@ export interface LoadOptions<T> {
 
 const noneOrEmptyList = (value: unknown) => value === null || value === undefined || (Array.isArray(value) && value.length === 0);
 
+interface Shown<T> {
+  readonly status: LoadStatus;
+  readonly value: T | undefined;
+  readonly error: unknown;
+  /** The load under way was asked for again by the user. */
+  readonly reloading: boolean;
+}
+
 export class Loadable<T> {
-  private _status: LoadStatus = "idle";
-  private _value: T | undefined;
-  private _error: unknown;
-  private _reloading = false;
-  private _latest = 0;
-  private _fetch: (() => Promise<T>) | undefined;
+  private shown: Shown<T> = { status: "idle", value: undefined, error: undefined, reloading: false };
+  /** Counts the loads started; only the latest one's answer counts. */
+  private started = 0;
+  private lastFetch: (() => Promise<T>) | undefined;
 
   constructor(
     private readonly owner: LoadOwner,
     fetch?: () => Promise<T>,
     private readonly options: LoadOptions<T> = {},
   ) {
-    this._fetch = fetch;
+    this.lastFetch = fetch;
   }
 
   get status(): LoadStatus {
-    return this._status;
+    return this.shown.status;
   }
 
   get isLoading(): boolean {
-    return this._status === "loading";
+    return this.shown.status === "loading";
   }
 
   /** Loading again at the user's request (a refresh or a retry). */
   get isReloading(): boolean {
-    return this._status === "loading" && this._reloading;
+    return this.shown.status === "loading" && this.shown.reloading;
   }
 
   /** The last answer that counted; kept while a newer load runs and after a failure. */
   get value(): T | undefined {
-    return this._value;
+    return this.shown.value;
   }
 
   /** Why the last load that counted failed. */
   get error(): unknown {
-    return this._error;
+    return this.shown.error;
   }
 
   /**
@@ -63,39 +69,33 @@ export class Loadable<T> {
    * answer (or failure) was applied, false when it was dropped.
    */
   load(fetch?: () => Promise<T>): Promise<boolean> {
-    return this._start(fetch ?? this._fetch, false);
+    return this.start(fetch ?? this.lastFetch, false);
   }
 
   /** Loads again what was loaded last: a retry after a failure, or a refresh. */
   reload(): Promise<boolean> {
-    return this._start(this._fetch, true);
+    return this.start(this.lastFetch, true);
   }
 
-  private async _start(fetch: (() => Promise<T>) | undefined, reloading: boolean): Promise<boolean> {
+  private async start(fetch: (() => Promise<T>) | undefined, reloading: boolean): Promise<boolean> {
     if (!fetch) throw new Error("Nothing to load: no fetch was given");
-    this._fetch = fetch;
-    const load = ++this._latest;
-    this.owner.setState(() => {
-      this._status = "loading";
-      this._reloading = reloading;
-    });
+    this.lastFetch = fetch;
+    const load = ++this.started;
+    this.owner.setState(() => (this.shown = { ...this.shown, status: "loading", reloading }));
     let answer: { value: T } | { error: unknown };
     try {
       answer = { value: await fetch() };
     } catch (error) {
       answer = { error };
     }
-    if (load !== this._latest || !this.owner.mounted) return false;
+    if (load !== this.started || !this.owner.mounted) return false;
     this.owner.setState(() => {
-      this._reloading = false;
       if ("error" in answer) {
-        this._status = "failed";
-        this._error = answer.error;
+        this.shown = { ...this.shown, status: "failed", error: answer.error, reloading: false };
         return;
       }
-      this._value = answer.value;
-      this._error = undefined;
-      this._status = (this.options.isEmpty ?? noneOrEmptyList)(answer.value) ? "empty" : "loaded";
+      const empty = (this.options.isEmpty ?? noneOrEmptyList)(answer.value);
+      this.shown = { status: empty ? "empty" : "loaded", value: answer.value, error: undefined, reloading: false };
     });
     return true;
   }
