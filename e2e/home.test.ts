@@ -1,6 +1,7 @@
 // The home screen in Chromium, reached by logging in to the host's demo provider: the two
-// layouts either side of 600 px, the remote and the bottom bar on a TV, a required
-// update announced by the host, and screenshots of every device kind.
+// layouts either side of 600 px, the remote and the bottom bar on a TV, the clock and the
+// ages of a screen left open, a required update announced by the host, and screenshots of
+// every device kind.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDate } from "../src/utils/date_format";
@@ -16,9 +17,11 @@ interface Viewport {
 }
 
 /** A fresh profile, through the splash and the login form with the demo account, to home. */
-async function reachHome(viewport: Viewport, options: { search?: string; scale?: number; via?: TestHost } = {}): Promise<Page> {
+async function reachHome(viewport: Viewport, options: { search?: string; scale?: number; via?: TestHost; clockFrom?: Date } = {}): Promise<Page> {
   const base = options.via?.url ?? session.host.url;
   const context = await session.newContext({ viewport, deviceScaleFactor: options.scale ?? 1 });
+  // The page's time runs from there as usual, until a test stops or moves it.
+  if (options.clockFrom) await context.clock.install({ time: options.clockFrom });
   const page = await context.newPage();
   await page.goto(new URL(options.search || "/", base).href);
   await page.waitForSelector("[data-screen='/login']", { timeout: 15_000 });
@@ -115,6 +118,34 @@ describe("home screen on a TV", () => {
     }
     expect(reached).toEqual(walk.map(([, hero]) => hero));
     expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-tile") ?? false)).toBe(true);
+  });
+});
+
+describe("home screen left open", () => {
+  it("moves its clock on at each minute, and the ages each second for a minute, then each minute", async () => {
+    const installed = new Date(2026, 0, 15, 9, 58, 0);
+    const page = await reachHome({ width: 1280, height: 720 }, { search: "?tv=1", clockFrom: installed });
+    const clock = () => page.textContent("[data-clock]");
+    const age = () => page.textContent("[data-hero='live-tv'] .home-hero-updated");
+    // A refresh that has ended: no load is left to move the age's start.
+    await page.click("[data-hero='live-tv'] .home-hero-refresh");
+    await expect.poll(() => page.locator(".home-hero-refresh[aria-busy]").count()).toBe(0);
+
+    const stopped = installed.getTime() + 60_000;
+    await page.clock.pauseAt(stopped);
+    expect(await clock()).toBe(`${formatDate(new Date(stopped), "hh:mm a")}   ${formatDate(new Date(stopped), "MMM dd, yyyy")}`);
+    const seconds = Number(/(\d+) sec ago$/.exec((await age()) ?? "")?.[1]);
+    expect(seconds).toBeLessThan(59);
+
+    await page.clock.runFor(1_000);
+    expect(await age()).toBe(`Last updated: ${seconds + 1} sec ago`);
+    await page.clock.runFor((59 - seconds) * 1_000);
+    expect(await age()).toBe("Last updated: 1 min ago");
+    // An hour on: the screen shows the time it is, not the time it was built.
+    await page.clock.fastForward("59:00");
+    const now = new Date(await page.evaluate(() => Date.now()));
+    expect(await clock()).toBe(`${formatDate(now, "hh:mm a")}   ${formatDate(now, "MMM dd, yyyy")}`);
+    expect(await age()).toBe("Last updated: 1h ago");
   });
 });
 

@@ -1,5 +1,6 @@
-// Views over shared state in Chromium: useWatch follows every notification, read() does
-// not listen, and a view asking for the device kind follows the window size.
+// Views over shared state in Chromium: useWatch follows every notification, with a
+// selector only the changes of what it selects, read() does not listen, and a view asking
+// for the device kind follows the window size.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { harnessSession } from "./support/harness_session";
@@ -24,6 +25,23 @@ describe("useWatch and read", () => {
     await expect.poll(() => renders("watching-renders")).toBe(before + 1);
     expect(await text("reading")).toBe("");
     expect(await renders("reading-renders")).toBe(1);
+  });
+});
+
+describe("useWatch with selectors", () => {
+  it("re-renders only when a selected value or an element of a selected tuple changes", async () => {
+    await expect.poll(() => text("selecting")).toBe("2 ch1..ch2");
+    const selecting = await renders("selecting-renders");
+    const watching = await renders("watching-renders");
+    await page.click("#touch");
+    // The watching view has heard the notification, so the selecting one has too.
+    await expect.poll(() => renders("watching-renders")).toBe(watching + 1);
+    expect(await renders("selecting-renders")).toBe(selecting);
+
+    await page.click("#rename"); // same length, another last element
+    await expect.poll(() => text("selecting")).toBe("2 ch1..renamed");
+    await page.click("#add");
+    await expect.poll(() => text("selecting")).toBe("3 ch1..ch3");
   });
 });
 

@@ -6,10 +6,10 @@ import { SplashScreen } from "./screens/splash_screen";
 import { EpgService } from "./services/epg_service";
 import { FavoritesService } from "./services/favorites_service";
 import { MiniPlayerService } from "./services/mini_player_service";
-import { services, type ServiceRegistry } from "./services/service_registry";
 import { UpdateService } from "./services/update_service";
 import { XtreamService } from "./services/xtream_service";
 import { AppRoot } from "./ui/app_root";
+import { services, type ServiceRegistry } from "./ui/service_registry";
 
 export const APP_TITLE = "Orva Player Pro";
 

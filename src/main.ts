@@ -10,10 +10,10 @@ import { IndexedDbKeyBackend, KeyStore } from "./platform/key_store";
 import { DeviceOrientation, setPreferredOrientations, setSystemUIOverlayStyle } from "./platform/system_chrome";
 import { StartupFailureScreen, type StartupFailureKind } from "./screens/startup_failure_screen";
 import { L } from "./services/localization_service";
-import { disposeAll } from "./services/service_registry";
 import { StorageService } from "./services/storage_service";
 import { ThemeRoot } from "./ui/app_root";
 import { imageCache } from "./ui/image_cache";
+import { disposeAll } from "./ui/service_registry";
 import { installTvScale } from "./ui/tv_scale";
 import { detectAndroidTv, isTvDevice } from "./utils/helpers";
 

@@ -15,6 +15,7 @@ import { CategoryBrowserState, type CategoryEntry } from "../../src/ui/category_
 import { BackIcon } from "../../src/ui/icons";
 import { afterFirstFrame, ScreenState, useScreenState } from "../../src/ui/screen_state";
 import { isTvDevice, setIsTvDevice, useScreenMetrics } from "../../src/utils/helpers";
+import { categoryBrowserTexts } from "../../src/screens/category_browser_texts";
 
 declare global {
   interface Window {
@@ -149,7 +150,7 @@ window.categoryHarness = {
 const POSTER_FOCUS: ItemFocusLook = { borderRadius: 8, borderWidth: 3, focusScale: 1.04 };
 
 function HarnessScreen() {
-  const state = useScreenState(() => (screen = new HarnessScreenState()));
+  const state = useScreenState(() => (screen = new HarnessScreenState({})));
   const compact = useScreenMetrics().width < COMPACT_BELOW;
   const { items, browser } = state;
 
@@ -187,6 +188,7 @@ function HarnessScreen() {
       <div className="harness-body">
         <CategoryBrowser
           state={browser}
+          texts={categoryBrowserTexts()}
           compact={compact}
           status={state.status}
           itemCount={items.length}

@@ -1,8 +1,9 @@
-// Views over a shared service and over the device kind; driven by e2e/shared_state.test.ts.
+// Views over a shared service (all of it, parts of it, none of it) and over the device kind; driven by e2e/shared_state.test.ts.
 import { useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { ChangeNotifier } from "../../src/services/change_notifier";
-import { read, services, useWatch } from "../../src/services/service_registry";
+import { ChangeNotifier } from "../../src/utils/change_notifier";
+import { read, services } from "../../src/ui/service_registry";
+import { useWatch } from "../../src/ui/use_watch";
 import { useIsLeanbackDevice } from "../../src/utils/helpers";
 
 /** Replaces its list and notifies, as the shared services do. */
@@ -13,6 +14,10 @@ class ChannelList extends ChangeNotifier {
     this.notifyListeners();
   }
   touch(): void {
+    this.notifyListeners();
+  }
+  renameLast(name: string): void {
+    this.channels = [...this.channels.slice(0, -1), name];
     this.notifyListeners();
   }
 }
@@ -30,6 +35,17 @@ function WatchingView() {
   return (
     <p>
       watching: <output id="watching">{list.channels.join(",")}</output> renders <output id="watching-renders">{renders}</output>
+    </p>
+  );
+}
+
+function SelectingView() {
+  const count = useWatch(ChannelList, (list) => list.channels.length);
+  const [first, last] = useWatch(ChannelList, (list) => [list.channels[0], list.channels.at(-1)]);
+  const renders = useRenderCount();
+  return (
+    <p>
+      selecting: <output id="selecting">{`${count} ${first ?? "-"}..${last ?? "-"}`}</output> renders <output id="selecting-renders">{renders}</output>
     </p>
   );
 }
@@ -58,10 +74,12 @@ function Page() {
   return (
     <main>
       <WatchingView />
+      <SelectingView />
       <ReadingView />
       <LayoutView />
       <button id="add" onClick={() => read(ChannelList).add(`ch${read(ChannelList).channels.length + 1}`)}>add</button>
       <button id="touch" onClick={() => read(ChannelList).touch()}>notify without a change</button>
+      <button id="rename" onClick={() => read(ChannelList).renameLast("renamed")}>rename the last</button>
     </main>
   );
 }

@@ -1,25 +1,25 @@
 // The dashboard: a top bar, three hero cards for live TV, films and series, a row of
 // feature tiles and the account's bottom bar. Every part opens another screen; on entry
 // it warms the three category caches and runs the update check once.
-import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import type { UserConfig } from "../models/user_config";
-import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
-import { FavoritesService } from "../services/favorites_service";
+import { DeviceOrientation } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
-import { read, useWatch } from "../services/service_registry";
-import { UpdateService } from "../services/update_service";
+import type { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
-import { isActivateKey, useAutofocus, useFocusNode } from "../ui/focus";
+import { useClockTick, type Clock } from "../ui/clock";
+import { useFitWords } from "../ui/fit_words";
+import { FocusCard } from "../ui/focus_card";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
-import { useNavigator } from "../ui/navigator";
-import { afterFirstFrame, ScreenState, useScreenState } from "../ui/screen_state";
+import { ScreenState, useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
+import { useWatch } from "../ui/use_watch";
 import { formatDate, formatLocalDateTime } from "../utils/date_format";
 import { useIsLeanbackDevice, useScreenMetrics } from "../utils/helpers";
 import { AppLogo } from "../widgets/app_logo";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
 import { FadeInUp } from "../widgets/tv_safe_animations";
-import { UpdateDialog } from "../widgets/update_dialog";
+import { useScreenServices, type ScreenDialogs, type ScreenServices } from "./screen_services";
 import "./home_screen.css";
 
 /** Below this width the screen uses its compact layout. */
@@ -33,93 +33,53 @@ export interface HomeProvider {
   fetchSeriesCategories(): Promise<unknown>;
 }
 
-export interface HomeFavorites {
-  loadFavorites(): unknown;
-}
-
-export interface HomeUpdates {
-  checkForUpdate(): Promise<void>;
-  readonly updateAvailable: boolean;
-  readonly updateRequired: boolean;
-}
-
-export interface HomeStateOptions {
-  readonly provider?: () => HomeProvider;
-  readonly favorites?: () => HomeFavorites;
-  readonly updates?: () => HomeUpdates;
-  /** Shows the update dialog and completes when it closes. */
-  readonly showUpdateDialog?: () => Promise<void>;
-  readonly now?: () => Date;
-  /** Runs the load and the update check after the first frame; tests may run them at once. */
-  readonly afterFirstFrame?: (run: () => void) => void;
-  readonly setOrientations?: (orientations: readonly DeviceOrientation[]) => Promise<void>;
-}
+export type HomeServices = Pick<ScreenServices, "clock" | "afterFirstFrame" | "setPreferredOrientations"> & {
+  readonly xtream: HomeProvider;
+  readonly favorites: { loadFavorites(): unknown };
+  readonly updates: Pick<UpdateService, "checkForUpdate" | "updateAvailable" | "updateRequired">;
+  readonly dialogs: Pick<ScreenDialogs, "updateNotice">;
+};
 
 export interface BottomBarTexts {
   readonly expiration: string;
   readonly loggedIn: string;
 }
 
-export class _HomeScreenState extends ScreenState {
-  isRefreshing = false;
-  lastUpdated: Date;
+export class _HomeScreenState extends ScreenState<HomeServices> {
+  private readonly createdAt = this.services.clock.now();
+  /** The warm category caches; the answer is the moment their load ended. */
+  private readonly lists = this.loadable(() => this.warmCaches());
+  private readonly updateCheck = this.loadable(() => this.services.updates.checkForUpdate());
 
-  private readonly _provider: () => HomeProvider;
-  private readonly _favorites: () => HomeFavorites;
-  private readonly _updates: () => HomeUpdates;
-  private readonly _showUpdateDialog: () => Promise<void>;
-  readonly now: () => Date;
+  /** A refresh from a hero card runs; all three show their spinner. */
+  get isRefreshing(): boolean {
+    return this.lists.isReloading;
+  }
 
-  constructor(private readonly _options: HomeStateOptions = {}) {
-    super();
-    this._provider = _options.provider ?? (() => read(XtreamService));
-    this._favorites = _options.favorites ?? (() => read(FavoritesService));
-    this._updates = _options.updates ?? (() => read(UpdateService));
-    this._showUpdateDialog = _options.showUpdateDialog ?? (() => UpdateDialog.showIfNeeded());
-    this.now = _options.now ?? (() => new Date());
-    this.lastUpdated = this.now();
+  /** When the last load of the category lists ended; the screen's creation until then. */
+  get lastUpdated(): Date {
+    return this.lists.value ?? this.createdAt;
   }
 
   override initState(): void {
-    (this._options.setOrientations ?? setPreferredOrientations)([DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]).catch(
-      (error: unknown) => console.error("Orientation request failed:", error),
-    );
-    (this._options.afterFirstFrame ?? afterFirstFrame)(() => {
+    void this.services.setPreferredOrientations([DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
+    this.services.afterFirstFrame(() => {
       void this._loadData();
       void this._checkForUpdate();
     });
   }
 
-  /** Warms the provider client's three category caches, then stamps the time. */
   async _loadData(): Promise<void> {
-    const client = this._provider();
-    const favorites = this._favorites();
-    try {
-      favorites.loadFavorites();
-    } catch (error) {
-      console.error("Loading favourites failed:", error);
-    }
-    await Promise.allSettled([client.fetchLiveCategories(), client.fetchMovieCategories(), client.fetchSeriesCategories()]);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.lastUpdated = this.now();
-    });
+    await this.lists.load();
   }
 
   async _refresh(): Promise<void> {
-    this.setState(() => {
-      this.isRefreshing = true;
-    });
-    await this._loadData();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isRefreshing = false;
-    });
+    await this.lists.reload();
   }
 
   /** The age of the last load: "45 sec ago", "12 min ago", "2h ago". */
   _timeSinceUpdate(): string {
-    const seconds = Math.max(0, Math.trunc((this.now().getTime() - this.lastUpdated.getTime()) / 1000));
+    const seconds = Math.max(0, Math.trunc((this.services.clock.now().getTime() - this.lastUpdated.getTime()) / 1000));
     if (seconds < 60) return `${seconds} ${L.t("sec_ago")}`;
     const minutes = Math.trunc(seconds / 60);
     if (minutes > 59) return `${Math.trunc(minutes / 60)}${L.t("hours_ago")}`;
@@ -127,17 +87,29 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _checkForUpdate(): Promise<void> {
-    const updates = this._updates();
-    await updates.checkForUpdate();
-    if (!this.mounted) return;
-    if (updates.updateAvailable || updates.updateRequired) await this._showUpdateDialog();
+    if (!(await this.updateCheck.load())) return;
+    const { updates, dialogs } = this.services;
+    if (updates.updateAvailable || updates.updateRequired) await dialogs.updateNotice();
   }
 
   /** The bottom bar's two texts for the connection in use. */
-  _bottomBarTexts(config: UserConfig | null): BottomBarTexts {
+  bottomBarTexts(config: UserConfig | null): BottomBarTexts {
     const expiry = config?.expirationDate ? formatLocalDateTime(config.expirationDate, "dd/MM/yyyy") : "Unlimited";
     const user = config?.username ? config.username : "Guest";
     return { expiration: `${L.t("expiration")} : ${expiry}`, loggedIn: `${L.t("logged_in")} : ${user}` };
+  }
+
+  /** Loads the favourites and the three category lists into their services; answers when they ended. */
+  private async warmCaches(): Promise<Date> {
+    const { xtream, favorites, clock } = this.services;
+    try {
+      favorites.loadFavorites();
+    } catch (error) {
+      console.error("Loading favourites failed:", error);
+    }
+    // Their lists are kept by the provider client; a failed fetch still completes.
+    await Promise.allSettled([xtream.fetchLiveCategories(), xtream.fetchMovieCategories(), xtream.fetchSeriesCategories()]);
+    return clock.now();
   }
 }
 
@@ -163,34 +135,15 @@ function featureTiles(): readonly _FTile[] {
   ];
 }
 
-/** Select, Enter or game-pad A on the focused stop itself runs `action`; other keys pass on. */
-function activateOnKey(action: () => void) {
-  return (event: KeyboardEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || !isActivateKey(event.nativeEvent)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-  };
-}
+const HERO_CARDS = [
+  { id: "live-tv", labelKey: "live_tv", icon: "liveTv", iconSizes: [50, 70], gradient: ["#36d1dc", "#5b86e5"], route: "/live-tv" },
+  { id: "movies", labelKey: "movies", icon: "playCircle", iconSizes: [40, 60], gradient: ["#ff9966", "#ff5e62"], route: "/movies" },
+  { id: "series", labelKey: "series", icon: "movieFilter", iconSizes: [40, 60], gradient: ["#00d9ff", "#a855f7"], route: "/series" },
+] as const;
 
-/** Focus and hover of a card or tile; either one lifts it. */
-function useLift() {
-  const [isHovered, setIsHovered] = useState(false);
-  const [isFocused, setIsFocused] = useState(false);
-  return {
-    isHovered,
-    isFocused,
-    handlers: {
-      onMouseEnter: () => setIsHovered(true),
-      onMouseLeave: () => setIsHovered(false),
-      onFocus: (event: { target: unknown; currentTarget: unknown }) => {
-        if (event.target === event.currentTarget) setIsFocused(true);
-      },
-      onBlur: (event: { target: unknown; currentTarget: unknown }) => {
-        if (event.target === event.currentTarget) setIsFocused(false);
-      },
-    },
-  };
+/** The two colours of a card's diagonal gradient, for its style sheet. */
+function gradientStyle([from, to]: readonly [string, string]): CSSProperties {
+  return { "--home-from": from, "--home-to": to } as CSSProperties;
 }
 
 export interface HeroCardProps {
@@ -208,32 +161,12 @@ export interface HeroCardProps {
 }
 
 function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, onRefresh, onTap, autofocus, id }: HeroCardProps) {
-  const node = useFocusNode();
-  useAutofocus(node, autofocus);
-  const { isHovered, isFocused, handlers } = useLift();
-  const lifted = isHovered || isFocused;
-  const style = { "--home-from": gradient[0], "--home-to": gradient[1] } as CSSProperties;
-
   const refresh = (event: MouseEvent) => {
     event.stopPropagation();
     onRefresh();
   };
   return (
-    <div
-      ref={node.ref}
-      tabIndex={0}
-      role="button"
-      aria-label={label}
-      data-focus-stop=""
-      data-hero={id}
-      data-focused={isFocused || undefined}
-      data-lifted={lifted || undefined}
-      className="home-hero-card"
-      style={style}
-      onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
-      {...handlers}
-    >
+    <FocusCard onSelect={onTap} onClick={onTap} autofocus={autofocus} role="button" aria-label={label} data-hero={id} className="home-hero-card" style={gradientStyle(gradient)}>
       <div className="home-hero-inner" data-focus-skip="">
         <div className="home-hero-centre">
           <span className="home-hero-icon">
@@ -252,7 +185,7 @@ function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, 
             aria-label="Refresh"
             aria-busy={isRefreshing || undefined}
             disabled={isRefreshing}
-            // Keeps focus on the card: the button is for touch and mouse only.
+            // Keeps focus where it is: the button is for touch and mouse only.
             onMouseDown={(event) => event.preventDefault()}
             onClick={refresh}
           >
@@ -260,7 +193,7 @@ function HeroCard({ label, icon, iconSize, gradient, updatedText, isRefreshing, 
           </button>
         </div>
       </div>
-    </div>
+    </FocusCard>
   );
 }
 
@@ -273,26 +206,19 @@ export interface FeatureTileProps {
 }
 
 function FeatureTile({ label, icon, colors, compact, onTap }: FeatureTileProps) {
-  const { isHovered, isFocused, handlers } = useLift();
-  const style = { "--home-from": colors[0], "--home-to": colors[1] } as CSSProperties;
   return (
-    <div
-      tabIndex={0}
+    <FocusCard
+      onSelect={onTap}
+      onClick={onTap}
       role="button"
       aria-label={label}
-      data-focus-stop=""
       data-tile=""
-      data-focused={isFocused || undefined}
-      data-lifted={isHovered || isFocused || undefined}
       className={compact ? "home-tile home-tile-compact" : "home-tile"}
-      style={style}
-      onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
-      {...handlers}
+      style={gradientStyle(colors)}
     >
       <GlyphIcon name={icon} size={compact ? 20 : 22} />
       <span className="home-tile-label">{label}</span>
-    </div>
+    </FocusCard>
   );
 }
 
@@ -300,15 +226,97 @@ function FeatureTile({ label, icon, colors, compact, onTap }: FeatureTileProps) 
 export const _HeroCard = HeroCard;
 export const _FeatureTile = FeatureTile;
 
+/** The time and the date, moved on at every minute. */
+function TopBarClock({ clock }: { readonly clock: Clock }) {
+  const now = useClockTick(clock, "minute");
+  return (
+    <span className="home-clock" data-clock="">
+      {formatDate(now, "hh:mm a")}
+      {"   "}
+      {formatDate(now, "MMM dd, yyyy")}
+    </span>
+  );
+}
+
+interface HeroCardsProps {
+  readonly state: _HomeScreenState;
+  readonly clock: Clock;
+  readonly compact: boolean;
+  readonly open: (route: string) => void;
+}
+
+/** The three cards with the one age they share, kept up with the time. */
+function HeroCards({ state, clock, compact, open }: HeroCardsProps) {
+  // The age reads in seconds for its first minute: only then does it need the second tick.
+  const inFirstMinute = clock.now().getTime() - state.lastUpdated.getTime() < 60_000;
+  useClockTick(clock, inFirstMinute ? "second" : "minute");
+  const updatedText = state._timeSinceUpdate();
+  const [live, movies, series] = HERO_CARDS.map((card, at) => (
+    <HeroCard
+      key={card.id}
+      id={card.id}
+      label={L.t(card.labelKey)}
+      icon={card.icon}
+      iconSize={card.iconSizes[compact ? 0 : 1]}
+      gradient={card.gradient}
+      updatedText={updatedText}
+      isRefreshing={state.isRefreshing}
+      onRefresh={() => void state._refresh()}
+      onTap={() => open(card.route)}
+      autofocus={at === 0}
+    />
+  ));
+  if (compact) {
+    return (
+      <div className="home-heroes home-heroes-compact" data-layout="stacked">
+        <div className="home-flex" style={{ flex: 3 }}>
+          {live}
+        </div>
+        <div className="home-hero-pair" style={{ flex: 2 }}>
+          <div className="home-flex">{movies}</div>
+          <div className="home-flex">{series}</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-heroes" data-layout="row">
+      <div className="home-flex" style={{ flex: 4 }}>
+        {live}
+      </div>
+      <div className="home-flex" style={{ flex: 3 }}>
+        {movies}
+      </div>
+      <div className="home-flex" style={{ flex: 3 }}>
+        {series}
+      </div>
+    </div>
+  );
+}
+
+/** The six tiles; on a phone their small labels shrink, all alike, until every word fits its tile. */
+function FeatureRow({ compact, open }: { readonly compact: boolean; readonly open: (route: string) => void }) {
+  const tiles = featureTiles();
+  const row = useFitWords<HTMLDivElement>(".home-tile-label", compact, tiles.map((tile) => tile.label).join(" "));
+  return (
+    <div className="home-features" ref={row}>
+      {tiles.map((tile) => (
+        <div className="home-tile-slot" key={tile.icon}>
+          <FeatureTile label={tile.label} icon={tile.icon} colors={tile.colors} compact={compact} onTap={() => open(tile.route)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function HomeScreen() {
-  const navigator = useNavigator();
-  const state = useScreenState(() => new _HomeScreenState());
-  const client = useWatch(XtreamService);
-  useWatch(FavoritesService);
+  const services = useScreenServices();
+  const state = useScreenState(() => new _HomeScreenState(services));
+  // The connection record is all the screen shows of the provider client.
+  const userConfig = useWatch(XtreamService, (client) => client.userConfig);
   const tv = useIsLeanbackDevice();
-  const { width } = useScreenMetrics();
-  const compact = width < COMPACT_BELOW;
-  const open = (route: string) => void navigator.pushNamed(route);
+  const compact = useScreenMetrics().width < COMPACT_BELOW;
+  const open = (route: string) => void services.navigator.pushNamed(route);
 
   const _iconBtn = (icon: GlyphName, label: string, action: () => void): ReactNode => (
     <TvFocusHighlight key={icon} onSelect={action} borderRadius="50%" borderWidth={2} focusScale={1.08} autofocus={false} className="home-icon-btn-wrap">
@@ -318,114 +326,28 @@ export function HomeScreen() {
     </TvFocusHighlight>
   );
 
-  const _buildTopBar = (compact: boolean): ReactNode => {
-    const now = state.now();
-    return (
-      <header className="home-top-bar">
-        <div className="home-brand">
-          <AppLogo size={30} />
-          <span className="home-title">Orva Player Pro</span>
-        </div>
-        {!compact && (
-          <span className="home-clock" data-clock="">
-            {formatDate(now, "hh:mm a")}
-            {"   "}
-            {formatDate(now, "MMM dd, yyyy")}
-          </span>
-        )}
-        <div className="home-spacer" />
-        <TvFocusHighlight onSelect={() => open("/search")} borderRadius={22} borderWidth={2} focusScale={1.04} autofocus={false} className="home-search-wrap">
-          <button type="button" className="home-search" data-search-pill="" aria-label={L.t("master_search")} onClick={() => open("/search")}>
-            <GlyphIcon name="search" size={20} />
-            {!compact && <span>{L.t("master_search")}</span>}
-          </button>
-        </TvFocusHighlight>
-        {/* The bell and voice buttons would do nothing yet, so they are left out. */}
-        {_iconBtn("settings", "Settings", () => open("/settings"))}
-        {_iconBtn("person", "Account", () => open("/settings"))}
-      </header>
-    );
-  };
-
-  const _buildHeroCards = (compact: boolean): ReactNode => {
-    const updatedText = state._timeSinceUpdate();
-    const shared = { updatedText, isRefreshing: state.isRefreshing, onRefresh: () => void state._refresh() };
-    const live = (
-      <HeroCard
-        {...shared}
-        id="live-tv"
-        label={L.t("live_tv")}
-        icon="liveTv"
-        iconSize={compact ? 50 : 70}
-        gradient={["#36d1dc", "#5b86e5"]}
-        onTap={() => open("/live-tv")}
-        autofocus
-      />
-    );
-    const movies = (
-      <HeroCard
-        {...shared}
-        id="movies"
-        label={L.t("movies")}
-        icon="playCircle"
-        iconSize={compact ? 40 : 60}
-        gradient={["#ff9966", "#ff5e62"]}
-        onTap={() => open("/movies")}
-        autofocus={false}
-      />
-    );
-    const series = (
-      <HeroCard
-        {...shared}
-        id="series"
-        label={L.t("series")}
-        icon="movieFilter"
-        iconSize={compact ? 40 : 60}
-        gradient={["#00d9ff", "#a855f7"]}
-        onTap={() => open("/series")}
-        autofocus={false}
-      />
-    );
-    if (compact) {
-      return (
-        <div className="home-heroes home-heroes-compact" data-layout="stacked">
-          <div className="home-flex" style={{ flex: 3 }}>
-            {live}
-          </div>
-          <div className="home-hero-pair" style={{ flex: 2 }}>
-            <div className="home-flex">{movies}</div>
-            <div className="home-flex">{series}</div>
-          </div>
-        </div>
-      );
-    }
-    return (
-      <div className="home-heroes" data-layout="row">
-        <div className="home-flex" style={{ flex: 4 }}>
-          {live}
-        </div>
-        <div className="home-flex" style={{ flex: 3 }}>
-          {movies}
-        </div>
-        <div className="home-flex" style={{ flex: 3 }}>
-          {series}
-        </div>
+  const _buildTopBar = (compact: boolean): ReactNode => (
+    <header className="home-top-bar">
+      <div className="home-brand">
+        <AppLogo size={30} />
+        <span className="home-title">Orva Player Pro</span>
       </div>
-    );
-  };
-
-  const _buildFeatureRow = (compact: boolean): ReactNode => (
-    <div className="home-features">
-      {featureTiles().map((tile) => (
-        <div className="home-tile-slot" key={tile.icon}>
-          <FeatureTile label={tile.label} icon={tile.icon} colors={tile.colors} compact={compact} onTap={() => open(tile.route)} />
-        </div>
-      ))}
-    </div>
+      {!compact && <TopBarClock clock={services.clock} />}
+      <div className="home-spacer" />
+      <TvFocusHighlight onSelect={() => open("/search")} borderRadius={22} borderWidth={2} focusScale={1.04} autofocus={false} className="home-search-wrap">
+        <button type="button" className="home-search" data-search-pill="" aria-label={L.t("master_search")} onClick={() => open("/search")}>
+          <GlyphIcon name="search" size={20} />
+          {!compact && <span>{L.t("master_search")}</span>}
+        </button>
+      </TvFocusHighlight>
+      {/* The bell and voice buttons would do nothing yet, so they are left out. */}
+      {_iconBtn("settings", "Settings", () => open("/settings"))}
+      {_iconBtn("person", "Account", () => open("/settings"))}
+    </header>
   );
 
-  const _buildBottomBar = (client: XtreamService, _compact: boolean): ReactNode => {
-    const texts = state._bottomBarTexts(client.userConfig);
+  const _buildBottomBar = (config: UserConfig | null): ReactNode => {
+    const texts = state.bottomBarTexts(config);
     return (
       <footer className="home-bottom-bar">
         <span data-expiration="">{texts.expiration}</span>
@@ -440,13 +362,13 @@ export function HomeScreen() {
       {_buildTopBar(compact)}
       <main className="home-body">
         <div className="home-slot home-slot-heroes">
-          <FadeInUp duration={500} child={_buildHeroCards(compact)} />
+          <FadeInUp duration={500} child={<HeroCards state={state} clock={services.clock} compact={compact} open={open} />} />
         </div>
         <div className="home-slot home-slot-features">
-          <FadeInUp duration={500} delay={200} child={_buildFeatureRow(compact)} />
+          <FadeInUp duration={500} delay={200} child={<FeatureRow compact={compact} open={open} />} />
         </div>
       </main>
-      {_buildBottomBar(client, compact)}
+      {_buildBottomBar(userConfig)}
     </div>
   );
 }

@@ -5,22 +5,21 @@ import { useEffect, type KeyboardEvent, type ReactNode } from "react";
 import { LocalDateTime } from "../models/local_date_time";
 import { displayUrl } from "../models/url_secrets";
 import { describeError, debugLog } from "../platform/logger";
-import { DeviceOrientation, setPreferredOrientations } from "../platform/system_chrome";
+import { DeviceOrientation } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
-import { read } from "../services/service_registry";
-import { SettingsKeys, StorageService, type JsonMap } from "../services/storage_service";
+import { SettingsKeys, type JsonMap } from "../services/storage_service";
 import { revealMembers, revealSecret, SAVED_CONNECTION_SECRETS, sealMembers } from "../services/stored_secrets";
-import { XtreamService } from "../services/xtream_service";
-import { IconButton, TextButton } from "../ui/buttons";
-import { closeDialog, Dialog, showDialog, showMessage } from "../ui/dialogs";
-import { arrowDirection, FocusNode, isActivateKey, useAutofocus } from "../ui/focus";
+import { isActivationKey } from "../ui/activation_keys";
+import { IconButton } from "../ui/buttons";
+import { arrowDirection, FocusNode, useAutofocus } from "../ui/focus";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
-import { useBackInterceptor, useNavigator } from "../ui/navigator";
+import { useBackInterceptor } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
-import { isLeanbackDevice, useScreenMetrics } from "../utils/helpers";
+import { useIsLeanbackDevice, useScreenMetrics } from "../utils/helpers";
 import { IPTVLogo } from "../widgets/app_logo";
 import { TextEditingController, TvFocusHighlight, _FocusableField, type TextInputAction } from "../widgets/tv_focus_highlight";
+import { useScreenServices, type ScreenDialogs, type ScreenServices } from "./screen_services";
 import "./login_screen.css";
 
 export type LoginMode = "xtream" | "m3u";
@@ -45,16 +44,13 @@ export interface LoginStore {
   setSetting(key: string, value: string): Promise<void>;
 }
 
-export interface LoginScreenOptions {
-  readonly provider?: () => LoginProvider;
-  readonly navigator: { pushReplacementNamed(routeName: string): unknown };
-  readonly store?: LoginStore;
-  readonly now?: () => LocalDateTime;
-  readonly isTv?: () => boolean;
-  readonly message?: (text: string) => void;
-  /** Asks the user to confirm a removal; resolves true to remove. */
-  readonly confirmDelete?: (name: string) => Promise<boolean>;
-}
+export type LoginServices = Pick<ScreenServices, "navigator" | "clock" | "messages" | "setPreferredOrientations"> & {
+  readonly xtream: LoginProvider;
+  readonly store: LoginStore;
+  readonly dialogs: Pick<ScreenDialogs, "confirm">;
+};
+
+type AttemptOutcome = "connected" | "refused" | "dropped";
 
 const VPN_MESSAGE = "VPN feature coming soon";
 
@@ -77,27 +73,7 @@ export function decodeSavedUsers(stored: unknown): SavedUserEntry[] {
   return decoded.map((item: JsonMap) => ({ ...item }));
 }
 
-function defaultConfirmDelete(name: string): Promise<boolean> {
-  return showDialog<boolean>(() => (
-    <Dialog
-      title="Delete User"
-      actions={
-        <>
-          <TextButton autoFocus onPress={() => closeDialog(false)}>
-            Cancel
-          </TextButton>
-          <TextButton className="login-delete-action" onPress={() => closeDialog(true)}>
-            Delete
-          </TextButton>
-        </>
-      }
-    >
-      {`Remove "${name}"?`}
-    </Dialog>
-  )).then((answer) => answer === true);
-}
-
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends ScreenState<LoginServices> {
   readonly nameController = new TextEditingController();
   readonly usernameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
@@ -116,46 +92,31 @@ export class _LoginScreenState extends ScreenState {
   mode: LoginMode = "xtream";
   modeToggleFocused = false;
   obscurePassword = true;
-  isLoading = false;
   errorText: string | null = null;
   showUserList = false;
   savedUsers: SavedUserEntry[] = [];
   lastFocusedController: TextEditingController | null = null;
-  /** The saved entry being connected to, so its card can show it. */
+  /** The saved entry of the attempt, so that its card shows it; none for the form's. */
   connectingEntry: SavedUserEntry | null = null;
+  /** Whether the provider client took the connection of the last attempt. */
+  private readonly attempt = this.loadable<boolean>();
 
-  private readonly _provider: () => LoginProvider;
-  private readonly _store: LoginStore;
-  private readonly _now: () => LocalDateTime;
-  private readonly _message: (text: string) => void;
-  private readonly _confirmDelete: (name: string) => Promise<boolean>;
-  readonly isTv: () => boolean;
-
-  constructor(private readonly _options: LoginScreenOptions) {
-    super();
-    this._provider = _options.provider ?? (() => read(XtreamService));
-    this._store = _options.store ?? StorageService;
-    this._now = _options.now ?? LocalDateTime.now;
-    this._message = _options.message ?? ((text) => showMessage(text, { durationMs: 4000 }));
-    this._confirmDelete = _options.confirmDelete ?? defaultConfirmDelete;
-    this.isTv = _options.isTv ?? isLeanbackDevice;
+  /** An attempt runs, or one succeeded and the screen is on its way home. */
+  get isLoading(): boolean {
+    return this.attempt.isLoading || this.attempt.value === true;
   }
 
   override initState(): void {
-    void setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
+    void this.services.setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
     void this._loadSavedUsers();
   }
 
   override dispose(): void {
-    for (const node of this._focusNodes()) node.dispose();
-  }
-
-  private _focusNodes(): FocusNode[] {
-    return [this.nameFocus, this.usernameFocus, this.passwordFocus, this.serverFocus, this.m3uUrlFocus, this.epgUrlFocus, this.modeToggleFocus];
+    for (const node of [this.nameFocus, this.usernameFocus, this.passwordFocus, this.serverFocus, this.m3uUrlFocus, this.epgUrlFocus, this.modeToggleFocus]) node.dispose();
   }
 
   async _loadSavedUsers(): Promise<void> {
-    const stored = this._store.getSetting(SettingsKeys.savedUsers);
+    const stored = this.services.store.getSetting(SettingsKeys.savedUsers);
     if (stored === undefined || stored === null) return;
     const users = decodeSavedUsers(stored);
     this.setState(() => (this.savedUsers = users));
@@ -192,150 +153,136 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /** OK on the add button: the current mode's form; nothing while an attempt runs. */
-  submit(): void {
-    if (this.isLoading) return;
-    void (this.mode === "m3u" ? this._addM3u() : this._addUser());
+  submit(): Promise<void> {
+    return this.mode === "m3u" ? this._addM3u() : this._addUser();
   }
 
   showVpnNotice(): void {
-    this._message(VPN_MESSAGE);
-  }
-
-  private _startAttempt(): void {
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorText = null;
-    });
-  }
-
-  private _failAttempt(fallbackKey: string): void {
-    this.setState(() => {
-      this.isLoading = false;
-      this.connectingEntry = null;
-      this.errorText = this._provider().errorMessage || L.t(fallbackKey);
-    });
+    this.services.messages.show(VPN_MESSAGE);
   }
 
   async _addUser(): Promise<void> {
     if (this.isLoading) return;
-    const name = this.nameController.text.trim();
-    const username = this.usernameController.text.trim();
-    const password = this.passwordController.text.trim();
-    const server = this.serverController.text.trim();
-    if (!name || !username || !password || !server) {
-      this.setState(() => (this.errorText = L.t("fill_all_fields")));
-      return;
-    }
-    this._startAttempt();
-    const ok = await this._provider().login(server, username, password);
-    if (!this.mounted) return;
-    if (!ok) {
-      this._failAttempt("invalid_credentials");
-      return;
-    }
-    await this._saveAndGoHome(() => this._saveUser(name, username, password, server));
+    const [name, username, password, server] = [this.nameController, this.usernameController, this.passwordController, this.serverController].map((c) => c.text.trim());
+    if (!name || !username || !password || !server) return this.showError(L.t("fill_all_fields"));
+    await this.connect(() => this.services.xtream.login(server, username, password), "invalid_credentials", {
+      save: () => this._saveUser(name, username, password, server),
+    });
   }
 
   async _addM3u(): Promise<void> {
     if (this.isLoading) return;
-    const name = this.nameController.text.trim();
-    const m3uUrl = this.m3uUrlController.text.trim();
-    const epgUrl = this.epgUrlController.text.trim() || null;
-    if (!name || !m3uUrl) {
-      this.setState(() => (this.errorText = L.t("fill_all_fields")));
-      return;
-    }
-    this._startAttempt();
-    const ok = await this._provider().loginWithM3U(m3uUrl, epgUrl);
-    if (!this.mounted) return;
-    if (!ok) {
-      this._failAttempt("invalid_credentials");
-      return;
-    }
-    await this._saveAndGoHome(() => this._saveM3uUser(name, m3uUrl, epgUrl));
-  }
-
-  /** The connection works: keep it in the list, then home. A list that cannot be written still leads home. */
-  private async _saveAndGoHome(save: () => Promise<void>): Promise<void> {
-    try {
-      await save();
-    } catch (error) {
-      // The connection itself is saved by the provider client; only the list entry is missing.
-      debugLog(`Error saving the connection list: ${describeError(error)}`);
-      this._message(`The connection works, but it could not be added to the saved list: ${describeError(error)}`);
-    }
-    if (!this.mounted) return;
-    void this._options.navigator.pushReplacementNamed("/home");
+    const [name, m3uUrl, epgUrl] = [this.nameController, this.m3uUrlController, this.epgUrlController].map((c) => c.text.trim());
+    if (!name || !m3uUrl) return this.showError(L.t("fill_all_fields"));
+    await this.connect(() => this.services.xtream.loginWithM3U(m3uUrl, epgUrl || null), "invalid_credentials", {
+      save: () => this._saveM3uUser(name, m3uUrl, epgUrl || null),
+    });
   }
 
   async _saveUser(name: string, username: string, password: string, server: string): Promise<void> {
-    await this._addEntry({ name, type: "xtream", username, password, server, created_at: this._now().toIsoString() });
+    await this.addEntry({ name, type: "xtream", username, password, server, created_at: this.savedAt() });
   }
 
   async _saveM3uUser(name: string, m3uUrl: string, epgUrl: string | null): Promise<void> {
-    await this._addEntry({ name, type: "m3u", m3u_url: m3uUrl, epg_url: epgUrl, created_at: this._now().toIsoString() });
-  }
-
-  /** Adds a plain entry; the list holds entries as stored, their secrets sealed. */
-  private async _addEntry(plain: SavedUserEntry): Promise<void> {
-    const entry = sealMembers(plain, SAVED_CONNECTION_SECRETS);
-    const users = [...this.savedUsers.filter((user) => user.name !== entry.name), entry];
-    await this._writeSavedUsers(users);
-  }
-
-  /** Writes the whole list; the list in memory changes only once the write went through. */
-  private async _writeSavedUsers(users: SavedUserEntry[]): Promise<void> {
-    await this._store.setSetting(SettingsKeys.savedUsers, JSON.stringify(users));
-    this.savedUsers = users;
+    await this.addEntry({ name, type: "m3u", m3u_url: m3uUrl, epg_url: epgUrl, created_at: this.savedAt() });
   }
 
   async _connectUser(entry: SavedUserEntry): Promise<void> {
     if (this.isLoading) return;
-    const isPlaylist = text(entry, "type") === "m3u";
     let plain: SavedUserEntry;
     try {
       plain = revealMembers(entry, SAVED_CONNECTION_SECRETS);
     } catch (error) {
       debugLog(`Error reading a saved password: ${describeError(error)}`);
-      this.setState(() => (this.errorText = L.t("saved_password_unreadable")));
-      this._message(this.errorText ?? "");
+      this.showError(L.t("saved_password_unreadable"));
+      this.services.messages.show(L.t("saved_password_unreadable"));
       return;
     }
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorText = null;
-      this.connectingEntry = entry;
-    });
-    const ok = isPlaylist
-      ? await this._provider().loginWithM3U(text(plain, "m3u_url") ?? "", text(plain, "epg_url"))
-      : await this._provider().login(text(plain, "server") ?? "", text(plain, "username") ?? "", text(plain, "password") ?? "");
-    if (!this.mounted) return;
-    if (ok) {
-      void this._options.navigator.pushReplacementNamed("/home");
-      return;
-    }
-    this._failAttempt("connection_failed");
+    const { xtream } = this.services;
+    const connect =
+      text(entry, "type") === "m3u"
+        ? () => xtream.loginWithM3U(text(plain, "m3u_url") ?? "", text(plain, "epg_url"))
+        : () => xtream.login(text(plain, "server") ?? "", text(plain, "username") ?? "", text(plain, "password") ?? "");
+    const outcome = await this.connect(connect, "connection_failed", { entry });
     // The list does not show the form's error box: say it where the user is looking.
-    if (this.showUserList && this.errorText) this._message(this.errorText);
+    if (outcome === "refused" && this.showUserList && this.errorText) this.services.messages.show(this.errorText);
   }
 
   async _showDeleteDialog(index: number): Promise<void> {
     const entry = this.savedUsers[index];
     if (!entry) return;
-    const confirmed = await this._confirmDelete(text(entry, "name") ?? "");
-    if (confirmed && this.mounted) await this._deleteUser(this.savedUsers.indexOf(entry));
+    const confirmed = await this.services.dialogs.confirm({
+      title: "Delete User",
+      message: `Remove "${text(entry, "name") ?? ""}"?`,
+      confirmLabel: "Delete",
+      destructive: true,
+    });
+    // Looked up again: the list may have changed while the question was up.
+    if (confirmed) await this._deleteUser(this.savedUsers.indexOf(entry));
   }
 
   async _deleteUser(index: number): Promise<void> {
     if (index < 0 || index >= this.savedUsers.length) return;
     const users = this.savedUsers.filter((_, at) => at !== index);
     try {
-      await this._writeSavedUsers(users);
+      await this.writeSavedUsers(users);
     } catch (error) {
-      this._message(`Could not remove the connection: ${describeError(error)}`);
+      this.services.messages.show(`Could not remove the connection: ${describeError(error)}`);
       return;
     }
     this.setState();
+  }
+
+  private showError(message: string): void {
+    this.setState(() => (this.errorText = message));
+  }
+
+  /**
+   * One attempt: connect; then, the screen still shown, keep the entry in the saved list
+   * (when `save` is given) and replace the screen by home, or say why it failed.
+   */
+  private async connect(
+    connect: () => Promise<boolean>,
+    fallbackKey: string,
+    { save, entry = null }: { save?: () => Promise<void>; entry?: SavedUserEntry | null },
+  ): Promise<AttemptOutcome> {
+    // Drawn with the attempt's start.
+    this.errorText = null;
+    this.connectingEntry = entry;
+    if (!(await this.attempt.load(connect))) return "dropped";
+    if (!this.attempt.value) {
+      this.showError(this.services.xtream.errorMessage || L.t(fallbackKey));
+      return "refused";
+    }
+    if (save) await this.keepInList(save);
+    void this.services.navigator.pushReplacementNamed("/home");
+    return "connected";
+  }
+
+  /** A list that cannot be written still leads home: the provider client keeps the connection itself. */
+  private async keepInList(save: () => Promise<void>): Promise<void> {
+    try {
+      await save();
+    } catch (error) {
+      debugLog(`Error saving the connection list: ${describeError(error)}`);
+      this.services.messages.show(`The connection works, but it could not be added to the saved list: ${describeError(error)}`);
+    }
+  }
+
+  private savedAt(): string {
+    return LocalDateTime.fromDate(this.services.clock.now()).toIsoString();
+  }
+
+  /** Adds a plain entry; the list holds entries as stored, their secrets sealed. */
+  private async addEntry(plain: SavedUserEntry): Promise<void> {
+    const entry = sealMembers(plain, SAVED_CONNECTION_SECRETS);
+    await this.writeSavedUsers([...this.savedUsers.filter((user) => user.name !== entry.name), entry]);
+  }
+
+  /** Writes the whole list; the list in memory changes only once the write went through. */
+  private async writeSavedUsers(users: SavedUserEntry[]): Promise<void> {
+    await this.services.store.setSetting(SettingsKeys.savedUsers, JSON.stringify(users));
+    this.savedUsers = users;
   }
 }
 
@@ -354,7 +301,7 @@ function ModeButton({ state, icon, label, mode }: { state: _LoginScreenState; ic
 }
 
 function ModeToggle({ state }: { state: _LoginScreenState }) {
-  useAutofocus(state.modeToggleFocus, state.isTv());
+  useAutofocus(state.modeToggleFocus, useIsLeanbackDevice());
   useEffect(() => {
     const node = state.modeToggleFocus;
     const sync = () => state.setModeToggleFocused(node.hasFocus);
@@ -368,7 +315,7 @@ function ModeToggle({ state }: { state: _LoginScreenState }) {
     if (direction === "left" || direction === "right") {
       event.preventDefault();
       state._setMode(direction === "left" ? "xtream" : "m3u");
-    } else if (isActivateKey(event.nativeEvent)) {
+    } else if (isActivationKey(event.nativeEvent)) {
       event.preventDefault();
       if (!event.repeat) state._setMode(state.mode === "xtream" ? "m3u" : "xtream");
     }
@@ -391,32 +338,55 @@ function ModeToggle({ state }: { state: _LoginScreenState }) {
 }
 
 interface FieldProps {
-  readonly state: _LoginScreenState;
   readonly controller: TextEditingController;
   readonly focusNode: FocusNode;
   readonly hint: string;
   readonly icon: GlyphName;
-  readonly onSubmitted: () => void;
   readonly textInputAction: TextInputAction;
+  readonly onSubmitted: () => void;
   readonly obscure?: boolean;
   readonly suffixIcon?: ReactNode;
 }
 
-function Field({ state, controller, focusNode, hint, icon, onSubmitted, textInputAction, obscure, suffixIcon }: FieldProps) {
+function Field({ state, controller, icon, ...rest }: FieldProps & { readonly state: _LoginScreenState }) {
   return (
     <_FocusableField
+      {...rest}
       controller={controller}
-      focusNode={focusNode}
-      hint={hint}
       icon={<GlyphIcon name={icon} size={22} />}
-      obscure={obscure}
-      suffixIcon={suffixIcon}
       onChanged={() => state.fieldChanged()}
       onFocus={() => state.fieldFocused(controller)}
-      textInputAction={textInputAction}
-      onSubmitted={onSubmitted}
     />
   );
+}
+
+/** The fields of the mode's own form, below the name; each one's action key moves on to the next. */
+function modeFields(state: _LoginScreenState): FieldProps[] {
+  if (state.mode === "m3u") {
+    return [
+      { controller: state.m3uUrlController, focusNode: state.m3uUrlFocus, hint: PLAYLIST_URL_HINT, icon: "link", textInputAction: "next", onSubmitted: () => state.epgUrlFocus.requestFocus() },
+      { controller: state.epgUrlController, focusNode: state.epgUrlFocus, hint: GUIDE_URL_HINT, icon: "calendar", textInputAction: "done", onSubmitted: () => void state._addM3u() },
+    ];
+  }
+  const passwordToggle = (
+    <IconButton className="login-eye" label={state.obscurePassword ? "Show password" : "Hide password"} onPress={() => state.toggleObscurePassword()}>
+      <GlyphIcon name={state.obscurePassword ? "visibilityOff" : "visibility"} size={22} />
+    </IconButton>
+  );
+  return [
+    { controller: state.usernameController, focusNode: state.usernameFocus, hint: L.t("username"), icon: "person", textInputAction: "next", onSubmitted: () => state.passwordFocus.requestFocus() },
+    {
+      controller: state.passwordController,
+      focusNode: state.passwordFocus,
+      hint: L.t("password"),
+      icon: "lock",
+      obscure: state.obscurePassword,
+      suffixIcon: passwordToggle,
+      textInputAction: "next",
+      onSubmitted: () => state.serverFocus.requestFocus(),
+    },
+    { controller: state.serverController, focusNode: state.serverFocus, hint: PANEL_URL_HINT, icon: "server", textInputAction: "done", onSubmitted: () => void state._addUser() },
+  ];
 }
 
 function FormCard({ state }: { state: _LoginScreenState }) {
@@ -427,15 +397,6 @@ function FormCard({ state }: { state: _LoginScreenState }) {
       state.modeToggleFocus.requestFocus();
     }
   };
-  const passwordToggle = (
-    <IconButton
-      className="login-eye"
-      label={state.obscurePassword ? "Show password" : "Hide password"}
-      onPress={() => state.toggleObscurePassword()}
-    >
-      <GlyphIcon name={state.obscurePassword ? "visibilityOff" : "visibility"} size={22} />
-    </IconButton>
-  );
   return (
     <div className="login-form-card">
       <h2 className="login-title">{L.t("enter_login_details")}</h2>
@@ -457,62 +418,13 @@ function FormCard({ state }: { state: _LoginScreenState }) {
           onSubmitted={() => (state.mode === "xtream" ? state.usernameFocus : state.m3uUrlFocus).requestFocus()}
         />
       </div>
-      {state.mode === "xtream" ? (
-        <div className="login-fields" key="xtream">
-          <Field
-            state={state}
-            controller={state.usernameController}
-            focusNode={state.usernameFocus}
-            hint={L.t("username")}
-            icon="person"
-            textInputAction="next"
-            onSubmitted={() => state.passwordFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.passwordController}
-            focusNode={state.passwordFocus}
-            hint={L.t("password")}
-            icon="lock"
-            obscure={state.obscurePassword}
-            suffixIcon={passwordToggle}
-            textInputAction="next"
-            onSubmitted={() => state.serverFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.serverController}
-            focusNode={state.serverFocus}
-            hint={PANEL_URL_HINT}
-            icon="server"
-            textInputAction="done"
-            onSubmitted={() => void state._addUser()}
-          />
-        </div>
-      ) : (
-        <div className="login-fields" key="m3u">
-          <Field
-            state={state}
-            controller={state.m3uUrlController}
-            focusNode={state.m3uUrlFocus}
-            hint={PLAYLIST_URL_HINT}
-            icon="link"
-            textInputAction="next"
-            onSubmitted={() => state.epgUrlFocus.requestFocus()}
-          />
-          <Field
-            state={state}
-            controller={state.epgUrlController}
-            focusNode={state.epgUrlFocus}
-            hint={GUIDE_URL_HINT}
-            icon="calendar"
-            textInputAction="done"
-            onSubmitted={() => void state._addM3u()}
-          />
-        </div>
-      )}
-      <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={false} onSelect={() => state.submit()}>
-        <button type="button" className="login-add-button" disabled={state.isLoading} aria-busy={state.isLoading} onClick={() => state.submit()}>
+      <div className="login-fields" key={state.mode}>
+        {modeFields(state).map((field) => (
+          <Field key={field.hint} state={state} {...field} />
+        ))}
+      </div>
+      <TvFocusHighlight borderRadius={8} borderWidth={3} focusScale={1.04} autofocus={false} onSelect={() => void state.submit()}>
+        <button type="button" className="login-add-button" disabled={state.isLoading} aria-busy={state.isLoading} onClick={() => void state.submit()}>
           {state.isLoading ? <Spinner size={24} strokeWidth={3} color="#6b4ce6" /> : L.t("add_user")}
         </button>
       </TvFocusHighlight>
@@ -541,6 +453,7 @@ function BottomButtons({ state }: { state: _LoginScreenState }) {
 }
 
 function LoginView({ state, compact }: { state: _LoginScreenState; compact: boolean }) {
+  const tv = useIsLeanbackDevice();
   if (compact) {
     return (
       <div className="login-compact">
@@ -552,7 +465,7 @@ function LoginView({ state, compact }: { state: _LoginScreenState; compact: bool
       </div>
     );
   }
-  const bottom = state.isTv() && state.lastFocusedController !== null ? 270 : 20;
+  const bottom = tv && state.lastFocusedController !== null ? 270 : 20;
   return (
     <div className="login-wide">
       <div className="login-wide-brand">
@@ -581,7 +494,7 @@ function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: Sa
   const name = text(entry, "name") || "User";
   const isPlaylist = text(entry, "type") === "m3u";
   const detail = isPlaylist ? `[M3U] ${shownPlaylistUrl(entry) || "Playlist"}` : (text(entry, "server") ?? "");
-  const connecting = state.connectingEntry === entry;
+  const connecting = state.isLoading && state.connectingEntry === entry;
   const connect = () => void state._connectUser(entry);
   return (
     <TvFocusHighlight borderRadius={12} borderWidth={3} focusScale={1.04} autofocus={index === 0} onSelect={connect} className="login-user-card-stop">
@@ -606,6 +519,7 @@ function UserCard({ state, entry, index }: { state: _LoginScreenState; entry: Sa
 const DELETE_KEYS = new Set(["Delete", "ContextMenu"]);
 
 function UserListView({ state, compact }: { state: _LoginScreenState; compact: boolean }) {
+  const tv = useIsLeanbackDevice();
   const back = () => state.setShowUserList(false);
   const onGridKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!DELETE_KEYS.has(event.key) || event.repeat || !(event.target instanceof HTMLElement)) return;
@@ -623,7 +537,7 @@ function UserListView({ state, compact }: { state: _LoginScreenState; compact: b
         <h2 className="login-user-list-title">{L.t("saved_users")}</h2>
         <div style={{ flex: 1 }} />
         {/* With no card to start on, a remote starts here. */}
-        <BottomButton icon="add" label="ADD NEW" action={back} autofocus={state.savedUsers.length === 0 && state.isTv()} />
+        <BottomButton icon="add" label="ADD NEW" action={back} autofocus={state.savedUsers.length === 0 && tv} />
       </div>
       {state.savedUsers.length === 0 ? (
         <div className="login-user-list-empty">
@@ -643,8 +557,8 @@ function UserListView({ state, compact }: { state: _LoginScreenState; compact: b
 }
 
 export function LoginScreen() {
-  const navigator = useNavigator();
-  const state = useScreenState(() => new _LoginScreenState({ navigator }));
+  const services = useScreenServices();
+  const state = useScreenState(() => new _LoginScreenState(services));
   const compact = useScreenMetrics().width < WIDE_MIN_WIDTH;
   // Back in the saved list returns to the form instead of leaving the app.
   useBackInterceptor(() => {

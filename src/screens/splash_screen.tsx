@@ -1,10 +1,10 @@
 // The first screen of every run: the brand, while the saved connection is loaded, then
 // the login or the home screen in its place. Nothing here talks to the network.
 import { useEffect, useState, type CSSProperties } from "react";
-import { read } from "../services/service_registry";
 import { XtreamService } from "../services/xtream_service";
 import { useNavigator } from "../ui/navigator";
 import { afterFirstFrame } from "../ui/screen_state";
+import { read } from "../ui/service_registry";
 import { Spinner } from "../ui/spinner";
 import { AppLogo } from "../widgets/app_logo";
 import { FadeIn, FadeInDown, FadeInUp } from "../widgets/tv_safe_animations";

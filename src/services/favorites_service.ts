@@ -3,7 +3,7 @@
 import type { Channel } from "../models/channel.ts";
 import type { JsonMap } from "../models/json_read.ts";
 import type { Movie } from "../models/movie.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "../utils/change_notifier.ts";
 import { StorageService } from "./storage_service.ts";
 
 export type FavoriteEntry = Readonly<Record<string, unknown>>;

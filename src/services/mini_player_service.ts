@@ -1,5 +1,5 @@
 // The live channel being previewed; it holds no player.
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 
 export class MiniPlayerService extends ChangeNotifier {
   streamUrl: string | null = null;

@@ -3,7 +3,7 @@
 // the next opening of the home screen tries again.
 import { httpGet } from "../platform/http_client";
 import { preferences as defaultPreferences, type PreferenceStore } from "../platform/preference_store";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 
 export const LAST_CHECK_KEY = "update_last_check_ms";
 export const DISMISSED_VERSION_KEY = "update_dismissed_version";

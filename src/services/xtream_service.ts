@@ -16,7 +16,7 @@ import type { EpgProgram } from "../models/epg.ts";
 import type { Movie } from "../models/movie.ts";
 import type { Series } from "../models/series.ts";
 import type { UserConfig } from "../models/user_config.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "../utils/change_notifier.ts";
 import { XtreamCatalogue } from "./xtream_catalogue.ts";
 import { XtreamLookups, type SearchResult } from "./xtream_lookups.ts";
 import { XtreamPlaylist } from "./xtream_playlist.ts";

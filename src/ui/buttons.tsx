@@ -1,9 +1,8 @@
-// The house buttons. Enter, Space and the remote's OK act on key-down only, once per
-// press: held-key repeats are ignored, and the browser's own click from a key (Enter's
-// key-down, Space's key-up) is prevented so it never acts a second time.
+// The house buttons. The activation keys and Space act on key-down only, once per press:
+// held-key repeats are ignored, and the browser's own click from a key (Enter's key-down,
+// Space's key-up) is prevented so it never acts a second time.
 import type { ButtonHTMLAttributes, KeyboardEvent, ReactNode, Ref } from "react";
-
-const ACTIVATE_KEYS = new Set(["Enter", " ", "Select"]);
+import { onActivationKey } from "./activation_keys";
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onClick" | "type"> {
   readonly onPress?: () => void;
@@ -16,11 +15,12 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
 type Kind = "raised" | "filled" | "outlined" | "text" | "icon";
 
 function HouseButton({ kind, onPress, focused, className, disabled, onKeyDown, onKeyUp, children, ...rest }: ButtonProps & { readonly kind: Kind }) {
+  const press = onActivationKey(() => {
+    if (!disabled) onPress?.();
+  }, { space: true });
   const handleKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     onKeyDown?.(event);
-    if (event.defaultPrevented || !ACTIVATE_KEYS.has(event.key)) return;
-    event.preventDefault();
-    if (!event.repeat && !disabled) onPress?.();
+    if (!event.defaultPrevented) press(event);
   };
   const handleKeyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
     onKeyUp?.(event);

@@ -6,7 +6,6 @@
 // back to the categories. Remote: Right from the sidebar enters the items at the one nearest
 // in view, Left from their first column returns to the selected category.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { L } from "../services/localization_service";
 import { CategoryContent, ROW_FOCUS, type ContentStatus, type ItemFocusLook } from "./category_browser_content";
 import { ContentNotice } from "./category_browser_notice";
 import { CategorySidebar } from "./category_browser_sidebar";
@@ -17,14 +16,22 @@ import "./category_browser.css";
 
 export type { ContentStatus, ItemFocusLook } from "./category_browser_content";
 
+/** The browser's own texts, in the user's language (the screens give them: ui/ looks up no texts). */
+export interface CategoryBrowserTexts {
+  readonly searchHint: string;
+  readonly categories: string;
+  readonly selectCategory: string;
+  readonly loading: string;
+}
+
 export interface CategoryBrowserProps {
   readonly state: CategoryBrowserState;
+  readonly texts: CategoryBrowserTexts;
   /** Narrow screen: the panes take turns. */
   readonly compact: boolean;
   /** Sidebar width on wide screens, in pixels. */
   readonly sidebarWidth?: number;
   readonly searchable?: boolean;
-  readonly searchHint?: string;
   readonly upperCaseNames?: boolean;
   /** The first category row takes focus when first shown (unless something in the screen has it). */
   readonly autofocus?: boolean;
@@ -102,8 +109,8 @@ export function CategoryBrowser(props: CategoryBrowserProps) {
           sidebarMoves={state.sidebarMoves}
           request={state.focusRequest}
           searchable={props.searchable ?? true}
-          searchHint={props.searchHint ?? L.t("search_in_categories")}
-          label={L.t("categories")}
+          searchHint={props.texts.searchHint}
+          label={props.texts.categories}
           upperCaseNames={props.upperCaseNames ?? false}
           autofocus={props.autofocus ?? true}
           listRef={sidebarList}
@@ -135,12 +142,12 @@ export function CategoryBrowser(props: CategoryBrowserProps) {
   );
 }
 
-function slotFor({ status, itemCount, idle, loading, empty, failed }: CategoryBrowserProps): ReactNode {
+function slotFor({ status, itemCount, idle, loading, empty, failed, texts }: CategoryBrowserProps): ReactNode {
   switch (status) {
     case "idle":
-      return idle ?? <ContentNotice title={L.t("select_category")} />;
+      return idle ?? <ContentNotice title={texts.selectCategory} />;
     case "loading":
-      return loading ?? <Spinner size={40} strokeWidth={3} label={L.t("loading")} />;
+      return loading ?? <Spinner size={40} strokeWidth={3} label={texts.loading} />;
     case "failed":
       return failed ?? null;
     case "empty":

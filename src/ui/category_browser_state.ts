@@ -3,7 +3,7 @@
 // it changes hands between the panes. The view renders from it and carries out its focus
 // requests; the screen that owns it feeds it categories and hears when one is chosen.
 import type { Category } from "../models/category";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 
 /** One sidebar row. Keys are unique across pinned entries and categories. */
 export interface CategoryEntry {

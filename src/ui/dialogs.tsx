@@ -1,6 +1,7 @@
 // Modal dialogs on the root navigator's stack, and the message strip for short notices.
 import { useEffect, useId, useSyncExternalStore, type ReactNode } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { TextButton } from "./buttons";
 import { navigatorKey, useNavigator, useRoute, type ScreenSource } from "./navigator";
 
 export interface DialogOptions {
@@ -62,6 +63,41 @@ export function Dialog({ title, children, actions, className }: DialogProps) {
       {actions ? <div className="orva-dialog-actions">{actions}</div> : null}
     </div>
   );
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+  readonly cancelLabel?: string;
+  /** The confirming action removes something: drawn in red. */
+  readonly destructive?: boolean;
+}
+
+function ConfirmDialog({ title, message, confirmLabel, cancelLabel = "Cancel", destructive = false }: ConfirmOptions) {
+  const close = useCloseDialog();
+  return (
+    <Dialog
+      title={title}
+      actions={
+        <>
+          <TextButton autoFocus onPress={() => close(false)}>
+            {cancelLabel}
+          </TextButton>
+          <TextButton className={destructive ? "orva-destructive-action" : undefined} onPress={() => close(true)}>
+            {confirmLabel}
+          </TextButton>
+        </>
+      }
+    >
+      {message}
+    </Dialog>
+  );
+}
+
+/** Asks a question, Cancel focused first; resolves true for the confirming action only (Back cancels). */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return showDialog<boolean>(() => <ConfirmDialog {...options} />).then((answer) => answer === true);
 }
 
 interface Message {

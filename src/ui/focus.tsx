@@ -1,7 +1,8 @@
 // Directional focus over real DOM focus: arrow keys move to the nearest focus stop in the
 // pressed direction within the top screen or dialog; OK keys act on key-down, once per press.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { isActivationKey } from "./activation_keys";
 import { isTextEntry } from "./navigator";
 
 export type Direction = "up" | "down" | "left" | "right";
@@ -17,19 +18,6 @@ const ARROWS: Readonly<Record<string, Direction>> = { ArrowUp: "up", ArrowDown: 
 
 export function arrowDirection(key: string): Direction | null {
   return Object.hasOwn(ARROWS, key) ? ARROWS[key] : null;
-}
-
-const GAMEPAD_A_KEYCODE = 195;
-
-/** OK on a remote, Enter (either one) and game-pad A; Space stays with the buttons. */
-export function isActivateKey(event: { readonly key: string; readonly code?: string; readonly keyCode?: number }): boolean {
-  return (
-    event.key === "Enter" ||
-    event.key === "Select" ||
-    event.key === "GamepadA" ||
-    event.code === "NumpadEnter" ||
-    event.keyCode === GAMEPAD_A_KEYCODE
-  );
 }
 
 /**
@@ -164,7 +152,7 @@ function onKeyDown(event: KeyboardEvent): void {
     if (moveFocus(direction)) event.preventDefault();
     return;
   }
-  if (!isActivateKey(event) || !target || target === document.body) return;
+  if (!isActivationKey(event) || !target || target === document.body) return;
   // Enter in a text field submits; leave it to the field.
   if (isTextEntry(target)) return;
   event.preventDefault();

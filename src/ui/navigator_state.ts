@@ -1,7 +1,7 @@
 // The screen stack: pages and modal dialogs in one stack, top last. Plain logic with no
 // DOM; NavigatorView renders it and feeds it the back key.
 import type { ReactElement } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
+import { ChangeNotifier } from "../utils/change_notifier";
 
 export type ScreenBuilder = () => ReactElement;
 /** A screen to push: an element, or a builder called once at push time. */

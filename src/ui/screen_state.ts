@@ -1,7 +1,9 @@
-// Base of a screen's state object: plain fields and operations, a `mounted` flag, and
-// setState(change) that applies the change and draws the screen again. The screen's view
-// creates it once with useScreenState and renders from it; logic runs without a DOM.
+// Base of a screen's state object: plain fields and operations over the collaborators it
+// is given, a `mounted` flag, setState(change) that applies the change and draws the
+// screen again, and the loads it shows. The screen's view creates it once with
+// useScreenState and renders from it; logic runs without a DOM.
 import { useEffect, useReducer, useState } from "react";
+import { Loadable, type LoadOptions } from "./loading";
 
 /** Runs `run` once the next frame has been painted (screens start their loading there). */
 export function afterFirstFrame(run: () => void): void {
@@ -10,11 +12,19 @@ export function afterFirstFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-export class ScreenState {
+export class ScreenState<Services = unknown> {
   /** True while the screen is shown; an answer that arrives after it was closed is dropped. */
   mounted = false;
   private _rebuild: (() => void) | null = null;
   private _changedBeforeAttach = false;
+
+  /** `services`: what the screen works with, as its own narrow interface declares it. */
+  constructor(protected readonly services: Services) {}
+
+  /** Something the screen loads and shows, dropping answers that come too late. */
+  protected loadable<T>(fetch?: () => Promise<T>, options?: LoadOptions<T>): Loadable<T> {
+    return new Loadable(this, fetch, options);
+  }
 
   /** Runs `change`, then rebuilds the view; after dispose only the change runs. */
   setState(change?: () => void): void {

@@ -8,8 +8,9 @@
 // visible item nearest to where focus came from, keeping the user's scroll position.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
-import { ChangeNotifier } from "../services/change_notifier";
-import { isActivateKey, useAutofocus, useFocusNode } from "./focus";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { isActivationKey } from "./activation_keys";
+import { useAutofocus, useFocusNode } from "./focus";
 
 export interface VirtualListProps {
   readonly count: number;
@@ -306,7 +307,7 @@ export function VirtualList({
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
     const at = focused.value;
-    if (isActivateKey(event.nativeEvent)) {
+    if (isActivationKey(event.nativeEvent)) {
       event.preventDefault();
       if (!event.repeat) onSelect?.(at);
       return;

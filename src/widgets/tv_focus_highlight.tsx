@@ -1,24 +1,11 @@
 // The remote-control look: TvFocusHighlight turns any tappable content into one focus stop
 // with a cyan ring, glow and optional zoom; _FocusableField is the forms' one-line input
 // that opens the on-screen keyboard as soon as the arrows reach it.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type CSSProperties,
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
-import { isActivateKey, useAutofocus, useFocusNode, type FocusNode } from "../ui/focus";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import type { FocusNode } from "../ui/focus";
+import { FocusCard } from "../ui/focus_card";
 
 const CYAN = "#00d9ff";
-
-const INNER_FOCUSABLE =
-  'a[href], button, input, select, textarea, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 export interface TvFocusHighlightProps {
   readonly children?: ReactNode;
@@ -35,61 +22,36 @@ export interface TvFocusHighlightProps {
   readonly style?: CSSProperties;
 }
 
-export function TvFocusHighlight({ children, onSelect, borderRadius, borderWidth, focusScale, autofocus, focusNode, className, style }: TvFocusHighlightProps) {
-  const ownNode = useFocusNode();
-  const node = focusNode ?? ownNode;
-  const [isFocused, setIsFocused] = useState(false);
-  const content = useRef<HTMLDivElement>(null);
-  useAutofocus(node, autofocus);
-
-  // The wrapper is the only stop: inner controls leave the tab order and arrow traversal.
-  useLayoutEffect(() => {
-    for (const el of content.current?.querySelectorAll<HTMLElement>(INNER_FOCUSABLE) ?? []) el.tabIndex = -1;
-  });
-
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    // Keys and autofocus light the ring; a tap or a click focuses quietly, as touch screens expect.
-    if (event.target === event.currentTarget) setIsFocused(event.currentTarget.matches(":focus-visible"));
-    // A tap on an inner control focuses it; hand focus back to the wrapper.
-    else node.element?.focus({ preventScroll: true });
-  };
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) setIsFocused(false);
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || !isActivateKey(event.nativeEvent)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    onSelect();
-  };
-
-  const radius = typeof borderRadius === "number" ? `${borderRadius}px` : borderRadius;
-  const box: CSSProperties = {
+function ringBox(focused: boolean, radius: string, borderWidth: number, focusScale: number): CSSProperties {
+  return {
     borderRadius: radius,
-    border: `${borderWidth}px solid ${isFocused ? CYAN : "transparent"}`,
-    boxShadow: isFocused ? "0 0 16px 1px rgb(0 217 255 / 45%)" : "none",
-    transform: isFocused && focusScale !== 1 ? `scale(${focusScale})` : "none",
+    border: `${borderWidth}px solid ${focused ? CYAN : "transparent"}`,
+    boxShadow: focused ? "0 0 16px 1px rgb(0 217 255 / 45%)" : "none",
+    transform: focused && focusScale !== 1 ? `scale(${focusScale})` : "none",
     transformOrigin: "center",
     transition: "transform 180ms ease-out, border-color 180ms ease-out, box-shadow 180ms ease-out",
   };
+}
+
+export function TvFocusHighlight({ children, onSelect, borderRadius, borderWidth, focusScale, autofocus, focusNode, className, style }: TvFocusHighlightProps) {
+  const radius = typeof borderRadius === "number" ? `${borderRadius}px` : borderRadius;
   return (
-    <div
-      ref={node.ref}
-      tabIndex={0}
-      data-focus-stop=""
-      data-focused={isFocused || undefined}
+    <FocusCard
+      onSelect={onSelect}
+      autofocus={autofocus}
+      focusNode={focusNode}
+      quietPointerFocus
       className={["orva-tv-focus", className ?? ""].filter(Boolean).join(" ")}
       style={{ outline: "none", borderRadius: radius, ...style }}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onKeyDown={onKeyDown}
     >
-      <div className="orva-tv-focus-box" style={box}>
-        <div data-focus-skip="" style={{ borderRadius: radius, overflow: "hidden" }} ref={content}>
-          {children}
+      {({ focused }) => (
+        <div className="orva-tv-focus-box" style={ringBox(focused, radius, borderWidth, focusScale)}>
+          <div data-focus-skip="" style={{ borderRadius: radius, overflow: "hidden" }}>
+            {children}
+          </div>
         </div>
-      </div>
-    </div>
+      )}
+    </FocusCard>
   );
 }
 

@@ -3,10 +3,11 @@
 import type { CSSProperties } from "react";
 import { canLaunchUrl, launchUrl } from "../platform/url_launcher";
 import { L } from "../services/localization_service";
-import { read, useWatch } from "../services/service_registry";
 import { UpdateService } from "../services/update_service";
 import { RaisedButton, TextButton } from "../ui/buttons";
 import { showDialog, useCloseDialog } from "../ui/dialogs";
+import { read } from "../ui/service_registry";
+import { useWatch } from "../ui/use_watch";
 
 const ORANGE = "#ff9800";
 const LIGHT_BLUE = "#03a9f4";

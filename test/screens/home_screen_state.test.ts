@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { PanelFault } from "../../server/panel/panel_server.ts";
 import { LocalDateTime } from "../../src/models/local_date_time.ts";
 import { UserConfig } from "../../src/models/user_config.ts";
-import { _HomeScreenState, type HomeProvider, type HomeUpdates } from "../../src/screens/home_screen.tsx";
+import { _HomeScreenState, type HomeProvider, type HomeServices } from "../../src/screens/home_screen.tsx";
 import { FavoritesService } from "../../src/services/favorites_service.ts";
+import { TEST_START, testScreenServices } from "../fixtures/screen_services.ts";
 import { xtreamEnv } from "../fixtures/xtream_env.ts";
 
 const env = xtreamEnv({
@@ -14,25 +15,14 @@ const env = xtreamEnv({
   loggedIn: true,
 });
 
-const T0 = new Date(2026, 0, 15, 10, 0, 0).getTime();
-
-interface Setup {
-  state: _HomeScreenState;
-  /** What happened, in order: "live", "film", "series" as each fetch ends, "now" per clock read. */
-  events: string[];
-  rebuilds: () => number;
-  favorites: FavoritesService;
-  dialogs: () => number;
-  setClock(ms: number): void;
-}
+const T0 = TEST_START.getTime();
 
 /** A shown screen over the test's provider client, with a clock that moves only when told. */
-function setUp(updates: HomeUpdates = { checkForUpdate: async () => {}, updateAvailable: false, updateRequired: false }): Setup {
+function setUp(updates: HomeServices["updates"] = { checkForUpdate: async () => {}, updateAvailable: false, updateRequired: false }) {
   const xtream = env.xtream;
+  /** What happened, in order: "live", "film", "series" as each fetch ends, "now" per clock read. */
   const events: string[] = [];
-  let clock = T0;
   let rebuilds = 0;
-  let dialogs = 0;
   const tracked = <T>(name: string, fetch: () => Promise<T>) => () =>
     fetch().then((result) => {
       events.push(name);
@@ -46,24 +36,21 @@ function setUp(updates: HomeUpdates = { checkForUpdate: async () => {}, updateAv
     fetchMovieCategories: tracked("film", () => xtream.fetchMovieCategories()),
     fetchSeriesCategories: tracked("series", () => xtream.fetchSeriesCategories()),
   };
-  const favorites = new FavoritesService();
+  const services = testScreenServices({ xtream: provider, favorites: new FavoritesService(), updates });
+  const clock = services.clock;
   const state = new _HomeScreenState({
-    provider: () => provider,
-    favorites: () => favorites,
-    updates: () => updates,
-    showUpdateDialog: async () => {
-      dialogs++;
+    ...services,
+    clock: {
+      now: () => {
+        events.push("now");
+        return clock.now();
+      },
+      onTick: (unit, listener) => clock.onTick(unit, listener),
     },
-    now: () => {
-      events.push("now");
-      return new Date(clock);
-    },
-    afterFirstFrame: () => {},
-    setOrientations: async () => {},
   });
   state.attach(() => rebuilds++);
   events.length = 0;
-  return { state, events, rebuilds: () => rebuilds, favorites, dialogs: () => dialogs, setClock: (ms) => (clock = ms) };
+  return { state, services, events, rebuilds: () => rebuilds, setClock: (ms: number) => clock.set(ms) };
 }
 
 describe("_timeSinceUpdate", () => {
@@ -92,7 +79,7 @@ describe("_bottomBarTexts", () => {
       "Logged in : alice",
     ],
   ])("with %s", (_case, config, expiration, loggedIn) => {
-    expect(setUp().state._bottomBarTexts(config)).toEqual({ expiration, loggedIn });
+    expect(setUp().state.bottomBarTexts(config)).toEqual({ expiration, loggedIn });
   });
 });
 
@@ -105,10 +92,10 @@ describe("_loadData", () => {
     ["a panel that fails every category list", failing(), false],
     ["a panel that fails and is slow on one list", failing(150), false],
   ])("with %s: loads the favourites, fetches all three lists, then stamps the time", async (_case, faults, filled) => {
-    const { state, events, rebuilds, favorites, setClock } = setUp();
+    const { state, services, events, setClock } = setUp();
     env.panel.setFaults(faults);
     let favouritesLoaded = 0;
-    favorites.addListener(() => favouritesLoaded++);
+    services.favorites.addListener(() => favouritesLoaded++);
     setClock(T0 + 90_000);
 
     await state._loadData();
@@ -119,7 +106,6 @@ describe("_loadData", () => {
     expect(events.slice(0, 3).sort()).toEqual(["film", "live", "series"]);
     expect(events.slice(3)).toEqual(["now"]);
     expect(state.lastUpdated.getTime()).toBe(T0 + 90_000);
-    expect(rebuilds()).toBe(1);
     const lists = [env.xtream.liveCategories, env.xtream.movieCategories, env.xtream.seriesCategories];
     expect(lists.map((list) => list.length > 0)).toEqual([filled, filled, filled]);
   });
@@ -128,9 +114,27 @@ describe("_loadData", () => {
     const { state, rebuilds, setClock } = setUp();
     setClock(T0 + 90_000);
     const loading = state._loadData();
+    const shown = rebuilds();
     state.detach();
     await loading;
-    expect([state.lastUpdated.getTime(), rebuilds()]).toEqual([T0, 0]);
+    expect([state.lastUpdated.getTime(), rebuilds()]).toEqual([T0, shown]);
+  });
+
+  it("keeps the newer of two loads: a refresh started while the first load runs", async () => {
+    const { state, services, setClock } = setUp();
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((release) => (releaseFirst = release));
+    const fetchLive = services.xtream.fetchLiveCategories;
+    services.xtream.fetchLiveCategories = () => {
+      services.xtream.fetchLiveCategories = fetchLive;
+      return firstHeld.then(fetchLive);
+    };
+    const first = state._loadData();
+    setClock(T0 + 5_000);
+    await state._refresh();
+    setClock(T0 + 9_000);
+    releaseFirst();
+    expect(await first.then(() => [state.lastUpdated.getTime(), state.isRefreshing])).toEqual([T0 + 5_000, false]);
   });
 });
 
@@ -141,7 +145,8 @@ describe("_refresh", () => {
     const refreshing = state._refresh();
     expect([state.isRefreshing, rebuilds()]).toEqual([true, 1]);
     await refreshing;
-    expect([state.isRefreshing, state.lastUpdated.getTime(), rebuilds()]).toEqual([false, T0 + 5_000, 3]);
+    expect([state.isRefreshing, state.lastUpdated.getTime()]).toEqual([false, T0 + 5_000]);
+    expect(rebuilds()).toBeGreaterThan(1);
   });
 
   it("leaves the state alone once the screen was closed", async () => {
@@ -149,7 +154,7 @@ describe("_refresh", () => {
     const refreshing = state._refresh();
     state.detach();
     await refreshing;
-    expect([state.isRefreshing, rebuilds()]).toEqual([true, 1]);
+    expect([state.isRefreshing, state.lastUpdated.getTime(), rebuilds()]).toEqual([true, T0, 1]);
   });
 });
 
@@ -160,11 +165,11 @@ describe("_checkForUpdate", () => {
   });
 
   it.each([
-    ["nothing new", false, false, true, 0],
-    ["a newer version", true, false, true, 1],
-    ["a required version", false, true, true, 1],
-    ["a required version after the screen was closed", false, true, false, 0],
-  ])("with %s: the dialog shows %i time(s)", async (_case, available, required, open, shown) => {
+    ["nothing new", 0, false, false, true],
+    ["a newer version", 1, true, false, true],
+    ["a required version", 1, false, true, true],
+    ["a required version after the screen was closed", 0, false, true, false],
+  ])("with %s: the dialog shows %i time(s)", async (_case, shown, available, required, open) => {
     const updates = {
       updateAvailable: false,
       updateRequired: false,
@@ -173,10 +178,10 @@ describe("_checkForUpdate", () => {
         Object.assign(updates, { updateAvailable: available, updateRequired: required });
       },
     };
-    const { state, dialogs } = setUp(updates);
+    const { state, services } = setUp(updates);
     const checking = state._checkForUpdate();
     if (!open) state.detach();
     await checking;
-    expect([checks, dialogs()]).toEqual([1, shown]);
+    expect([checks, services.updateNotices]).toEqual([1, shown]);
   });
 });

@@ -1,35 +1,25 @@
 // The login screen's state object against the fixture panel on 127.0.0.1, with the real
 // store and key store: validation, connecting, the saved list and its stored form.
 import { describe, expect, it } from "vitest";
-import { LocalDateTime } from "../../src/models/local_date_time.ts";
 import { KeyStore } from "../../src/platform/key_store.ts";
 import { _LoginScreenState, decodeSavedUsers, type SavedUserEntry } from "../../src/screens/login_screen.tsx";
 import { StorageService } from "../../src/services/storage_service.ts";
 import { FIXTURE_PASSWORD, FIXTURE_USER } from "../fixtures/panel_fixture.ts";
+import { testScreenServices } from "../fixtures/screen_services.ts";
 import { xtreamEnv } from "../fixtures/xtream_env.ts";
 
 const env = xtreamEnv({ folderPrefix: "orva-login-screen-" });
 
-const SAVED_AT = LocalDateTime.fromDate(new Date(2026, 11, 19, 21, 5, 9, 42));
-
+/** A shown screen over the test's provider client and the real store, its clock at a save's moment. */
 function setUp({ confirm = true } = {}) {
-  const routes: string[] = [];
-  const messages: string[] = [];
-  const asked: string[] = [];
+  const services = testScreenServices({ xtream: env.xtream });
+  services.clock.set(new Date(2026, 11, 19, 21, 5, 9, 42));
+  services.confirmAnswer = confirm;
   let rebuilds = 0;
-  const state = new _LoginScreenState({
-    provider: () => env.xtream,
-    navigator: { pushReplacementNamed: (name: string) => routes.push(name) },
-    now: () => SAVED_AT,
-    isTv: () => false,
-    message: (text) => messages.push(text),
-    confirmDelete: async (name) => {
-      asked.push(name);
-      return confirm;
-    },
-  });
+  const state = new _LoginScreenState(services);
   state.attach(() => rebuilds++);
-  return { state, routes, messages, asked, rebuilds: () => rebuilds };
+  const asked = () => services.confirmations.map((options) => options.message);
+  return { state, routes: services.navigation, messages: services.shownMessages, asked, rebuilds: () => rebuilds };
 }
 
 function fillPanelForm(state: _LoginScreenState, fields: { name?: string; username?: string; password?: string; server?: string }) {
@@ -63,7 +53,7 @@ describe("adding a connection", () => {
     const { state, routes } = setUp();
     fillPanelForm(state, { name: "  Home panel ", server: ` ${env.panel.url} ` });
     await state._addUser();
-    expect(routes).toEqual(["/home"]);
+    expect(routes).toEqual(["replace:/home"]);
     expect(state.isLoading).toBe(true); // the screen goes away
     const [entry] = storedList();
     expect(Object.keys(entry)).toEqual(["name", "type", "username", "password", "server", "created_at"]);
@@ -90,7 +80,7 @@ describe("adding a connection", () => {
     state.m3uUrlController.text = ` ${playlistUrl()} `;
     state.epgUrlController.text = "  ";
     await state._addM3u();
-    expect(routes).toEqual(["/home"]);
+    expect(routes).toEqual(["replace:/home"]);
     const [entry] = storedList();
     expect({ ...entry, m3u_url: "sealed" }).toEqual({ name: "My list", type: "m3u", m3u_url: "sealed", epg_url: null, created_at: "2026-12-19T21:05:09.042" });
     // The link carries the account: stored sealed, never in the clear.
@@ -117,13 +107,11 @@ describe("adding a connection", () => {
   });
 
   it("ignores OK on the add button while an attempt runs", async () => {
-    const { state } = setUp();
+    const { state, routes } = setUp();
     fillPanelForm(state, {});
-    state.submit();
-    state.submit();
-    await expect.poll(() => env.panel.requests.length).toBeGreaterThan(0);
-    await new Promise((done) => setTimeout(done, 50));
+    await Promise.all([state.submit(), state.submit()]);
     expect(env.panel.requests.filter((r) => r.action === "login")).toHaveLength(1);
+    expect(routes).toEqual(["replace:/home"]);
   });
 
   it("drops an answer that arrives after the screen was closed", async () => {
@@ -183,7 +171,7 @@ describe("saved users", () => {
     for (const entry of entries) {
       const { state, routes } = setUp();
       await state._connectUser(entry);
-      expect(routes, entry.name).toEqual(["/home"]);
+      expect(routes, entry.name).toEqual(["replace:/home"]);
       expect(env.xtream.userConfig?.username).toBe(FIXTURE_USER);
     }
     expect(StorageService.getSetting("saved_users")).toBeUndefined(); // not written again
@@ -195,7 +183,7 @@ describe("saved users", () => {
   ])("connects with a saved playlist entry, its link %s", async (_how, stored) => {
     const { state, routes } = setUp();
     await state._connectUser({ name: "list", type: "m3u", m3u_url: stored(), epg_url: null });
-    expect(routes).toEqual(["/home"]);
+    expect(routes).toEqual(["replace:/home"]);
     expect(env.xtream.isM3u).toBe(true);
     expect(env.xtream.userConfig?.m3uUrl).toBe(playlistUrl());
   });
@@ -222,7 +210,7 @@ describe("saved users", () => {
     const keep = setUp({ confirm: false });
     await keep.state._loadSavedUsers();
     await keep.state._showDeleteDialog(1);
-    expect([keep.asked, storedList()]).toEqual([["b"], list]);
+    expect([keep.asked(), storedList()]).toEqual([['Remove "b"?'], list]);
 
     const remove = setUp();
     await remove.state._loadSavedUsers();

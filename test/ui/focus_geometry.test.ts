@@ -1,6 +1,6 @@
 // Nearest stop in a direction, over plain rectangles.
 import { describe, expect, it } from "vitest";
-import { arrowDirection, isActivateKey, nearestInDirection, type Direction, type Rect } from "../../src/ui/focus";
+import { arrowDirection, nearestInDirection, type Direction, type Rect } from "../../src/ui/focus";
 
 const box = (left: number, top: number, width = 100, height = 40): Rect => ({ left, top, right: left + width, bottom: top + height });
 
@@ -41,17 +41,5 @@ describe("keys", () => {
     [{ key: "toString" }, null],
   ] as const)("arrowDirection(%o) is %s", (event, expected) => {
     expect(arrowDirection(event.key)).toBe(expected);
-  });
-
-  it.each([
-    [{ key: "Enter", code: "Enter" }, true],
-    [{ key: "Enter", code: "NumpadEnter" }, true],
-    [{ key: "Select" }, true],
-    [{ key: "GamepadA" }, true],
-    [{ key: "Unidentified", keyCode: 195 }, true],
-    [{ key: " ", code: "Space" }, false],
-    [{ key: "Escape" }, false],
-  ])("isActivateKey(%o) is %s", (event, expected) => {
-    expect(isActivateKey(event)).toBe(expected);
   });
 });

@@ -1,8 +1,6 @@
 // Shared services, registered once at the root, created on first use and reached by their
-// class: read(XtreamService) anywhere without listening, useWatch(XtreamService) in a view
-// to re-render after every notification.
-import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./change_notifier";
+// class: read(XtreamService) anywhere without listening; views listen with useWatch.
+import type { ChangeNotifier } from "../utils/change_notifier";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor signature
 export type ServiceType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -61,19 +59,4 @@ export function read<T extends ChangeNotifier>(type: ServiceType<T>): T {
 
 export function disposeAll(): void {
   services.disposeAll();
-}
-
-/** The service, with the calling view re-rendered after each of its notifications. */
-export function useWatch<T extends ChangeNotifier>(type: ServiceType<T>): T {
-  const service = services.read(type);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      service.addListener(onChange);
-      return () => service.removeListener(onChange);
-    },
-    [service],
-  );
-  // The counter changes on every notification, even when the service keeps its identity.
-  useSyncExternalStore(subscribe, () => service.changeVersion, () => service.changeVersion);
-  return service;
 }

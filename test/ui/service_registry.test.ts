@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../src/services/change_notifier";
-import { ServiceRegistry } from "../../src/services/service_registry";
+import { ChangeNotifier } from "../../src/utils/change_notifier";
+import { ServiceRegistry } from "../../src/ui/service_registry";
 
 class Counter extends ChangeNotifier {
   static created = 0;

@@ -1,0 +1,113 @@
+// French, about a third longer than English, on the narrowest phones: every text of the
+// login screen (both forms, the saved-users list empty and filled) and of the home screen
+// stays inside the screen and inside its own box, and no word is broken across lines
+// (a line may end after a hyphen).
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FR_TEXTS } from "../src/services/localization_service";
+import { appSession, screenStack as stack } from "./support/app_session";
+import { seedSettings } from "./support/seed_settings";
+
+const session = appSession();
+
+/**
+ * What is wrong with the texts of the top screen: a text wider than the screen or than
+ * any box around it, a text cut by the box it is laid out in (an ellipsis, a line clamp),
+ * or a word across two lines. Texts in `userTexts` (names, addresses) may be cut.
+ */
+function misfitTexts(page: Page, userTexts: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((userTexts) => {
+    const screen = document.querySelector("section.orva-route:last-child [data-screen]")!;
+    const problems: string[] = [];
+    const name = (el: Element) => (el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : el.tagName.toLowerCase());
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      if (!text.trim() || userTexts.includes(text.trim())) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()];
+      if (lines.length === 0) continue; // not shown
+      const left = Math.min(...lines.map((r) => r.left));
+      const right = Math.max(...lines.map((r) => r.right));
+      if (left < -1 || right > innerWidth + 1) problems.push(`"${text}" runs off the screen`);
+      let laidOutIn: Element | null = null;
+      for (let el: Element | null = node.parentElement; el && screen.contains(el); el = el.parentElement) {
+        if (el.getClientRects().length === 0) continue; // display: contents
+        const box = el.getBoundingClientRect();
+        if (left < box.left - 1 || right > box.right + 1) {
+          problems.push(`"${text}" is wider than ${name(el)}`);
+          break;
+        }
+        if (!laidOutIn && getComputedStyle(el).display !== "inline") {
+          laidOutIn = el;
+          const cut = lines.some((r) => r.top < box.top - 1 || r.bottom > box.bottom + 1) || el.scrollWidth > el.clientWidth + 1;
+          if (cut) problems.push(`"${text}" is cut by ${name(el)}`);
+        }
+      }
+      // A word may end a line after one of its hyphens ("MULTI-" / "ÉCRAN"), not elsewhere.
+      for (const word of text.matchAll(/[^\s-]+-*/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size > 1) problems.push(`"${word[0]}" is broken across lines`);
+      }
+    }
+    return [...new Set(problems)];
+  }, userTexts);
+}
+
+function finishEntrances(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+  });
+}
+
+const top = "section.orva-route:last-child";
+const button = (page: Page, name: string) => page.locator(top).getByRole("button", { name, exact: true });
+
+describe.each([360, 390])("in French at %i px wide", (width) => {
+  it("the login screen's forms and saved list and the home screen keep every text whole and in its place", async () => {
+    const context = await session.newContext({ viewport: { width, height: 800 } });
+    await seedSettings(context, session.appUrl(), { app_language: "fr" });
+    const page = await context.newPage();
+    await page.goto(session.appUrl());
+    await page.waitForSelector("[data-screen='/login']", { timeout: 15_000 });
+    const shot = (name: string) => page.screenshot({ path: `/tmp/shots/fr_${width}_${name}.png` });
+
+    await shot("login_xtream");
+    expect(await misfitTexts(page), "panel form").toEqual([]);
+    await page.locator(".login-compact").evaluate((form) => form.scrollTo(0, form.scrollHeight));
+    await shot("login_xtream_end");
+    await page.getByRole("radio", { name: "M3U / URL" }).click();
+    await shot("login_m3u");
+    expect(await misfitTexts(page), "playlist form").toEqual([]);
+    await page.getByRole("radio", { name: "XTREAM CODES" }).click();
+    await page.getByText(FR_TEXTS.list_users).click();
+    await shot("login_list_empty");
+    expect(await misfitTexts(page), "empty saved list").toEqual([]);
+    await button(page, "Back").click();
+
+    const server = session.demoServer();
+    await page.getByPlaceholder(FR_TEXTS.playlist_name).fill("Salon");
+    await page.getByPlaceholder(FR_TEXTS.username).fill("demo");
+    await page.getByPlaceholder(FR_TEXTS.password).fill("demo");
+    await page.locator("input[placeholder^='http://']").first().fill(server);
+    await button(page, FR_TEXTS.add_user).click();
+    await page.waitForSelector(`${top} [data-screen='/home']`, { timeout: 15_000 });
+    await page.mouse.move(0, 0);
+    await finishEntrances(page);
+    await shot("home");
+    expect(await misfitTexts(page), "home").toEqual([]);
+
+    await page.locator(`${top} [aria-label='Settings']`).click();
+    await button(page, "Login").click();
+    await page.waitForSelector(`${top} [data-screen='/login']`);
+    await page.locator(top).getByText(FR_TEXTS.list_users).click();
+    await page.waitForSelector(`${top} [data-saved-user]`);
+    await shot("login_list");
+    expect(await misfitTexts(page, ["Salon", server]), "saved list").toEqual([]);
+    expect(await stack(page)).toEqual(["/home", "/settings", "/login"]);
+  });
+});
