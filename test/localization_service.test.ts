@@ -18,7 +18,7 @@ vi.mock("../src/services/storage_service", () => ({
   StorageService: { getSetting: store.getSetting, setSetting: store.setSetting },
 }));
 
-import { L, EN_TEXTS, FR_TEXTS } from "../src/services/localization_service";
+import { L, EN_TEXTS, FR_TEXTS, type TextKey } from "../src/services/localization_service";
 
 const originalSource = L._localeSource;
 const originalTables = L._tables;
@@ -76,7 +76,7 @@ describe("text tables", () => {
   });
 
   // Texts that other parts of the app compare against or lay out around: exact, blanks included.
-  const tellingRows: [key: string, en: string, fr: string][] = [
+  const tellingRows: [key: TextKey, en: string, fr: string][] = [
     ["update_version_line", "Installed: v{current}   •   Latest: v{latest}", "Installée : v{current}   •   Dernière : v{latest}"],
     ["update_required_note", "You must install this update to continue using Orva Player Pro.", "Vous devez installer cette mise à jour pour continuer à utiliser Orva Player Pro."],
     ["update_available_title", "Update available", "Mise à jour disponible"],
@@ -235,10 +235,11 @@ describe("lookup", () => {
   it.each(["no_such_key", "Cancel", "CANCEL", "", "constructor", "__proto__", "toString", "hasOwnProperty"])(
     "shows an unknown key %j as itself in both languages",
     (key) => {
+      // A key no table holds (one stored by an older build, say) still shows as itself.
       startWith("en", "en-US");
-      expect(L.t(key)).toBe(key);
+      expect(L.t(key as TextKey)).toBe(key);
       startWith("fr", "en-US");
-      expect(L.t(key)).toBe(key);
+      expect(L.t(key as TextKey)).toBe(key);
     },
   );
 
@@ -281,6 +282,6 @@ describe("placeholder filling", () => {
     ["braces only around the name", "a {a} {{a}}", { a: "1" }, "a 1 {1}"],
   ])("is plain text replacement: %s", (_what, template, params, expected) => {
     startWith("en", "en-US");
-    expect(L.tf(template, params)).toBe(expected);
+    expect(L.tf(template as TextKey, params)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // The named routes. Each builds a fresh screen; screens that take arguments are pushed directly.
 import { createElement } from "react";
-import type { RouteTable } from "../ui/navigator";
+import type { ScreenBuilder } from "../ui/navigator";
+import type { RouteName } from "./route_names";
 import { CatchupScreen } from "../screens/catchup_screen";
 import { EpgScreen } from "../screens/epg_screen";
 import { FavoritesScreen } from "../screens/favorites_screen";
@@ -17,7 +18,7 @@ import { SettingsScreen } from "../screens/settings_screen";
 export class AppRoutes {
   private constructor() {}
 
-  static readonly routes: RouteTable = Object.freeze({
+  static readonly routes: Readonly<Record<RouteName, ScreenBuilder>> = Object.freeze({
     "/login": () => createElement(LoginScreen),
     "/home": () => createElement(HomeScreen),
     "/live-tv": () => createElement(LiveTVScreen),

@@ -2,6 +2,7 @@
 // feature tiles and the account's bottom bar. Every part opens another screen; on entry
 // it warms the three category caches and runs the update check once.
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import type { RouteName } from "../config/route_names";
 import type { UserConfig } from "../models/user_config";
 import { DeviceOrientation } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
@@ -121,7 +122,7 @@ export interface _FTile {
   readonly icon: GlyphName;
   /** Top-left and bottom-right colours of the tile's gradient. */
   readonly colors: readonly [string, string];
-  readonly route: string;
+  readonly route: RouteName;
 }
 
 function featureTiles(): readonly _FTile[] {
@@ -242,7 +243,7 @@ interface HeroCardsProps {
   readonly state: _HomeScreenState;
   readonly clock: Clock;
   readonly compact: boolean;
-  readonly open: (route: string) => void;
+  readonly open: (route: RouteName) => void;
 }
 
 /** The three cards with the one age they share, kept up with the time. */
@@ -295,7 +296,7 @@ function HeroCards({ state, clock, compact, open }: HeroCardsProps) {
 }
 
 /** The six tiles; on a phone their small labels shrink, all alike, until every word fits its tile. */
-function FeatureRow({ compact, open }: { readonly compact: boolean; readonly open: (route: string) => void }) {
+function FeatureRow({ compact, open }: { readonly compact: boolean; readonly open: (route: RouteName) => void }) {
   const tiles = featureTiles();
   const row = useFitWords<HTMLDivElement>(".home-tile-label", compact, tiles.map((tile) => tile.label).join(" "));
   return (
@@ -316,7 +317,7 @@ export function HomeScreen() {
   const userConfig = useWatch(XtreamService, (client) => client.userConfig);
   const tv = useIsLeanbackDevice();
   const compact = useScreenMetrics().width < COMPACT_BELOW;
-  const open = (route: string) => void services.navigator.pushNamed(route);
+  const open = (route: RouteName) => void services.navigator.pushNamed(route);
 
   const _iconBtn = (icon: GlyphName, label: string, action: () => void): ReactNode => (
     <TvFocusHighlight key={icon} onSelect={action} borderRadius="50%" borderWidth={2} focusScale={1.08} autofocus={false} className="home-icon-btn-wrap">

@@ -6,7 +6,7 @@ import { LocalDateTime } from "../models/local_date_time";
 import { displayUrl } from "../models/url_secrets";
 import { describeError, debugLog } from "../platform/logger";
 import { DeviceOrientation } from "../platform/system_chrome";
-import { L } from "../services/localization_service";
+import { L, type TextKey } from "../services/localization_service";
 import { SettingsKeys, type JsonMap } from "../services/storage_service";
 import { revealMembers, revealSecret, SAVED_CONNECTION_SECRETS, sealMembers } from "../services/stored_secrets";
 import { isActivationKey } from "../ui/activation_keys";
@@ -243,7 +243,7 @@ export class _LoginScreenState extends ScreenState<LoginServices> {
    */
   private async connect(
     connect: () => Promise<boolean>,
-    fallbackKey: string,
+    fallbackKey: TextKey,
     { save, entry = null }: { save?: () => Promise<void>; entry?: SavedUserEntry | null },
   ): Promise<AttemptOutcome> {
     // Drawn with the attempt's start.

@@ -4,6 +4,7 @@
 // state declares the part it needs, as narrow as it likes; state tests build the whole
 // with test/fixtures/screen_services.ts.
 import { useMemo } from "react";
+import type { RouteName } from "../config/route_names";
 import { setPreferredOrientations, type DeviceOrientation } from "../platform/system_chrome";
 import { EpgService } from "../services/epg_service";
 import { FavoritesService } from "../services/favorites_service";
@@ -41,7 +42,7 @@ export interface ScreenServices {
   readonly updates: UpdateService;
   /** The settings, favourites, history and cache boxes. */
   readonly store: typeof StorageService;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<RouteName>;
   /** Whether the device is a TV driven by a remote; fixed for the run. */
   readonly isTv: boolean;
   readonly clock: Clock;
@@ -54,7 +55,7 @@ export interface ScreenServices {
 }
 
 /** The app's own, for a screen that navigates with `navigator`. */
-export function appScreenServices(navigator: ScreenNavigator, registry: ServiceRegistry = rootServices): ScreenServices {
+export function appScreenServices(navigator: ScreenNavigator<RouteName>, registry: ServiceRegistry = rootServices): ScreenServices {
   return {
     get xtream() {
       return registry.read(XtreamService);

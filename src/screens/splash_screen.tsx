@@ -1,5 +1,6 @@
 // The first screen of every run: the brand, while the saved connection is loaded, then
 // the login or the home screen in its place. Nothing here talks to the network.
+import type { RouteName } from "../config/route_names";
 import { useEffect, useState, type CSSProperties } from "react";
 import { XtreamService } from "../services/xtream_service";
 import { useNavigator } from "../ui/navigator";
@@ -17,7 +18,7 @@ export interface SplashProvider {
 
 /** What the routing step needs of the screen stack. */
 export interface SplashNavigator {
-  pushReplacementNamed(routeName: string): unknown;
+  pushReplacementNamed(routeName: RouteName): unknown;
 }
 
 export interface SplashStateOptions {

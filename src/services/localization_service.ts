@@ -310,13 +310,14 @@ export class L {
     return L._lang;
   }
 
-  static t(key: string): string {
+  /** The text of `key` in the language in use, else in English. */
+  static t(key: TextKey): string {
     const tables = L._tables;
     const primary = L.lang === "fr" ? tables.fr : tables.en;
     return primary.get(key) ?? tables.en.get(key) ?? key;
   }
 
-  static tf(key: string, params: TextParams): string {
+  static tf(key: TextKey, params: TextParams): string {
     let text = L.t(key);
     if (params instanceof Map) {
       for (const [name, value] of params) text = fillPlaceholder(text, name, value);

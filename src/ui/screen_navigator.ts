@@ -2,15 +2,16 @@
 // stack (an answer that came too late) is not done.
 import type { NavigatorState, RouteEntry } from "./navigator_state";
 
-export interface ScreenNavigator {
-  pushNamed(routeName: string): Promise<unknown>;
+/** `R`: the app's route names, so that a screen cannot ask for one that does not exist. */
+export interface ScreenNavigator<R extends string = string> {
+  pushNamed(routeName: R): Promise<unknown>;
   /** Replaces the top screen, as a login replaces itself with the home screen. */
-  pushReplacementNamed(routeName: string): Promise<unknown>;
+  pushReplacementNamed(routeName: R): Promise<unknown>;
   pop(result?: unknown): boolean;
 }
 
 /** `navigator` for the screen at `route`; with no route (outside a stack) it always acts. */
-export function screenNavigator(navigator: NavigatorState, route: RouteEntry | null): ScreenNavigator {
+export function screenNavigator<R extends string = string>(navigator: NavigatorState, route: RouteEntry | null): ScreenNavigator<R> {
   const onStack = () => route === null || navigator.entries.includes(route);
   const gone = Promise.resolve(undefined);
   return {
