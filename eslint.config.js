@@ -36,6 +36,9 @@ const LAYER_RULES = [
   },
 ];
 
+// One style of import: without the file's extension (the bundler, tsx and vitest resolve it).
+const WITH_EXTENSION = { group: ["**/*.ts", "**/*.tsx"], message: "import without the .ts/.tsx extension" };
+
 export default tseslint.config(
   { ignores: ["dist/", "dist-harness/", "node_modules/", "coverage/", "**/media/**"] },
   ...tseslint.configs.recommended,
@@ -47,16 +50,17 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": ["error", { allow: ["debug", "error", "warn", "info", "log"] }],
+      "no-restricted-imports": ["error", { patterns: [WITH_EXTENSION] }],
     },
   },
   ...LAYER_RULES.map(({ dir, forbidden, why }) => ({
     files: [`${dir}/**/*.{ts,tsx}`],
-    rules: { "no-restricted-imports": ["error", { patterns: [{ group: forbidden, message: why }] }] },
+    rules: { "no-restricted-imports": ["error", { patterns: [WITH_EXTENSION, { group: forbidden, message: why }] }] },
   })),
   {
     // The worker's entry is its composition root, as app.tsx is the page's: it alone names
     // the app's functions that run in the background.
     files: ["src/platform/compute_worker.ts"],
-    rules: { "no-restricted-imports": "off" },
+    rules: { "no-restricted-imports": ["error", { patterns: [WITH_EXTENSION] }] },
   },
 );

@@ -5,7 +5,7 @@
 import { parseM3U } from "@iptv/playlist";
 import iptvPlaylistParser from "iptv-playlist-parser";
 import { M3uParser } from "m3u-parser-generator";
-import { M3UParser } from "../src/services/m3u_parser.ts";
+import { M3UParser } from "../src/services/m3u_parser";
 
 const ENTRIES = 100_000;
 const WARMUP_RUNS = 3;

@@ -2,8 +2,8 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile 
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KeyStore, KeyStoreError } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
+import { KeyStore, KeyStoreError } from "../src/platform/key_store";
+import { NodeKeyFileBackend } from "../src/platform/key_store_node";
 
 const PREFIX = "orva-enc:v1:";
 const isWindows = process.platform === "win32";
@@ -21,7 +21,7 @@ afterEach(async () => {
 describe("KeyStore before init", () => {
   it("refuses to protect or reveal", async () => {
     vi.resetModules();
-    const fresh = await import("../src/platform/key_store.ts");
+    const fresh = await import("../src/platform/key_store");
     expect(fresh.KeyStore.isReady).toBe(false);
     expect(() => fresh.KeyStore.protect("secret")).toThrow(/not initialised/);
     expect(() => fresh.KeyStore.reveal(`${PREFIX}AAAA`)).toThrow(/not initialised/);

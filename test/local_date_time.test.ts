@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LocalDateTime } from "../src/models/local_date_time.ts";
+import { LocalDateTime } from "../src/models/local_date_time";
 
 // Zone texts convert to local time; fix the zone (with summer time) so results are known.
 const savedTz = process.env.TZ;

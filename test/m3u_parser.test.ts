@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Category } from "../src/models/category.ts";
-import { Channel } from "../src/models/channel.ts";
-import { M3UParser } from "../src/services/m3u_parser.ts";
+import { Category } from "../src/models/category";
+import { Channel } from "../src/models/channel";
+import { M3UParser } from "../src/services/m3u_parser";
 
 const URL_1 = "http://iptv.example:8080/anna/s3cret/1";
 const URL_2 = "http://iptv.example:8080/anna/s3cret/2";

@@ -2,16 +2,16 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxStore } from "../src/boxstore/box_store.ts";
-import type { BoxFile, FileBackend, LockHandle } from "../src/boxstore/file_backend.ts";
-import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
-import { LocalDateTime } from "../src/models/local_date_time.ts";
-import { UserConfig } from "../src/models/user_config.ts";
-import { defaultDataDir } from "../src/platform/data_dir_node.ts";
-import { KeyStore } from "../src/platform/key_store.ts";
-import { NodeKeyFileBackend } from "../src/platform/key_store_node.ts";
-import { digestPin, verifyPin } from "../src/platform/pin_digest.ts";
-import { SETTING_DEFAULTS, SettingsKeys, StorageService } from "../src/services/storage_service.ts";
+import { BoxStore } from "../src/boxstore/box_store";
+import type { BoxFile, FileBackend, LockHandle } from "../src/boxstore/file_backend";
+import { NodeFileBackend } from "../src/boxstore/node_backend";
+import { LocalDateTime } from "../src/models/local_date_time";
+import { UserConfig } from "../src/models/user_config";
+import { defaultDataDir } from "../src/platform/data_dir_node";
+import { KeyStore } from "../src/platform/key_store";
+import { NodeKeyFileBackend } from "../src/platform/key_store_node";
+import { digestPin, verifyPin } from "../src/platform/pin_digest";
+import { SETTING_DEFAULTS, SettingsKeys, StorageService } from "../src/services/storage_service";
 
 /** The real Node backend, whose appends fail on request: a disk that fills up. */
 class FaultyBackend implements FileBackend {
@@ -101,8 +101,8 @@ afterEach(async () => {
 describe("before init", () => {
   it("fails every operation with the box store's error", async () => {
     vi.resetModules();
-    const fresh = await import("../src/services/storage_service.ts");
-    const { BoxStoreError: FreshError } = await import("../src/boxstore/box_store.ts");
+    const fresh = await import("../src/services/storage_service");
+    const { BoxStoreError: FreshError } = await import("../src/boxstore/box_store");
     const S = fresh.StorageService;
     const reads: Array<() => unknown> = [
       () => S.getSetting("show_epg"),

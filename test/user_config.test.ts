@@ -1,7 +1,7 @@
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
-import { LocalDateTime } from "../src/models/local_date_time.ts";
-import { UserConfig } from "../src/models/user_config.ts";
+import { LocalDateTime } from "../src/models/local_date_time";
+import { UserConfig } from "../src/models/user_config";
 
 const KEYS = [
   "server_url",

@@ -2,14 +2,14 @@
 // film and series lists with their attempts and pauses, and the background counting.
 
 import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server.ts";
-import { Category } from "../src/models/category.ts";
-import { Movie } from "../src/models/movie.ts";
-import { findListCuts } from "../src/platform/packed_records.ts";
-import type { XtreamService } from "../src/services/xtream_service.ts";
-import { bigVodCatalogue } from "./fixtures/big_catalogue.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
-import { line, xtreamEnv } from "./fixtures/xtream_env.ts";
+import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server";
+import { Category } from "../src/models/category";
+import { Movie } from "../src/models/movie";
+import { findListCuts } from "../src/platform/packed_records";
+import type { XtreamService } from "../src/services/xtream_service";
+import { bigVodCatalogue } from "./fixtures/big_catalogue";
+import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
+import { line, xtreamEnv } from "./fixtures/xtream_env";
 
 const env = xtreamEnv({
   folderPrefix: "orva-catalogue-",

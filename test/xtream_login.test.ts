@@ -2,17 +2,17 @@
 // panel on 127.0.0.1.
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningPanel } from "../server/panel/panel_server.ts";
-import type { BoxFile } from "../src/boxstore/file_backend.ts";
-import { NodeFileBackend } from "../src/boxstore/node_backend.ts";
-import { Category } from "../src/models/category.ts";
-import { LocalDateTime } from "../src/models/local_date_time.ts";
-import { UserConfig } from "../src/models/user_config.ts";
-import { StorageService } from "../src/services/storage_service.ts";
-import type { XtreamService } from "../src/services/xtream_service.ts";
-import { closedPort } from "./fixtures/http_client_routes.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture.ts";
-import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env.ts";
+import type { RunningPanel } from "../server/panel/panel_server";
+import type { BoxFile } from "../src/boxstore/file_backend";
+import { NodeFileBackend } from "../src/boxstore/node_backend";
+import { Category } from "../src/models/category";
+import { LocalDateTime } from "../src/models/local_date_time";
+import { UserConfig } from "../src/models/user_config";
+import { StorageService } from "../src/services/storage_service";
+import type { XtreamService } from "../src/services/xtream_service";
+import { closedPort } from "./fixtures/http_client_routes";
+import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
+import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env";
 
 /** The node backend, whose appends fail on request: a full disk. */
 class FullDiskBackend extends NodeFileBackend {

@@ -2,15 +2,15 @@
 // 127.0.0.1.
 
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PanelFault, RunningPanel } from "../server/panel/panel_server.ts";
-import { Channel } from "../src/models/channel.ts";
-import { EpgProgram } from "../src/models/epg.ts";
-import { Movie, type MovieFields } from "../src/models/movie.ts";
-import { Series } from "../src/models/series.ts";
-import { httpGet } from "../src/platform/http_client.ts";
-import type { XtreamService } from "../src/services/xtream_service.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
-import { line, xtreamEnv } from "./fixtures/xtream_env.ts";
+import type { PanelFault, RunningPanel } from "../server/panel/panel_server";
+import { Channel } from "../src/models/channel";
+import { EpgProgram } from "../src/models/epg";
+import { Movie, type MovieFields } from "../src/models/movie";
+import { Series } from "../src/models/series";
+import { httpGet } from "../src/platform/http_client";
+import type { XtreamService } from "../src/services/xtream_service";
+import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture";
+import { line, xtreamEnv } from "./fixtures/xtream_env";
 
 const env = xtreamEnv({ folderPrefix: "orva-lookups-", timing: { lookupMs: 200 }, loggedIn: true });
 const { expectDebugLines, seen } = env;

@@ -2,13 +2,13 @@
 // failures, and the answers the provider client gives while a playlist is in use.
 
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PanelFault, RunningPanel } from "../server/panel/panel_server.ts";
-import { Category } from "../src/models/category.ts";
-import { StorageService } from "../src/services/storage_service.ts";
-import { XtreamService } from "../src/services/xtream_service.ts";
-import { closedPort } from "./fixtures/http_client_routes.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture.ts";
-import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env.ts";
+import type { PanelFault, RunningPanel } from "../server/panel/panel_server";
+import { Category } from "../src/models/category";
+import { StorageService } from "../src/services/storage_service";
+import { XtreamService } from "../src/services/xtream_service";
+import { closedPort } from "./fixtures/http_client_routes";
+import { FIXTURE_PASSWORD, FIXTURE_USER } from "./fixtures/panel_fixture";
+import { EVERY_CALL, xtreamEnv } from "./fixtures/xtream_env";
 
 const NOT_A_PLAYLIST =
   "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link (type=m3u_plus), not the Xtream API or web-page URL.";

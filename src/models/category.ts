@@ -1,6 +1,6 @@
 // A category of live channels, films or series, as the panel lists it.
 
-import { readAnyText, readInteger, readText, requireObject } from "./json_read.ts";
+import { readAnyText, readInteger, readText, requireObject } from "./json_read";
 
 export interface CategoryFields {
   categoryId: string;

@@ -6,7 +6,7 @@ import {
   readText,
   requireObject,
   type JsonMap,
-} from "./json_read.ts";
+} from "./json_read";
 
 export interface ChannelFields {
   streamId?: number | null;

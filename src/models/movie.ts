@@ -7,7 +7,7 @@ import {
   readTextEither,
   requireObject,
   type JsonMap,
-} from "./json_read.ts";
+} from "./json_read";
 
 export interface MovieFields {
   streamId?: number | null;

@@ -10,7 +10,7 @@ import {
   readTextEither,
   requireObject,
   type JsonMap,
-} from "./json_read.ts";
+} from "./json_read";
 
 export interface EpisodeFields {
   episodeNum: number;

@@ -2,7 +2,7 @@
 // (get.php?username=…&password=…), a panel stream in its path (/live/U/P/1.ts). These
 // helpers find it, hide it from what is shown and take it out of what is kept.
 
-import type { UserConfig } from "./user_config.ts";
+import type { UserConfig } from "./user_config";
 
 // A query, or user info before the host (with or without a scheme).
 const MAY_HOLD_SECRET = /\?|^(?:[a-z][a-z0-9+.-]*:\/\/)?[^/?#]*@/i;

@@ -1,6 +1,6 @@
 // The saved connection in use: a panel account or an M3U playlist.
 
-import { LocalDateTime } from "./local_date_time.ts";
+import { LocalDateTime } from "./local_date_time";
 
 export interface UserConfigFields {
   serverUrl?: string | null;

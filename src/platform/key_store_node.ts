@@ -4,8 +4,8 @@
 import { constants } from "node:fs";
 import { link, mkdir, open, unlink } from "node:fs/promises";
 import path from "node:path";
-import { debugLog } from "./logger.ts";
-import { KeyStoreError, type KeyBackend } from "./key_store.ts";
+import { debugLog } from "./logger";
+import { KeyStoreError, type KeyBackend } from "./key_store";
 
 const KEY_FILE = "secret.key";
 const KEY_BYTES = 32;

@@ -3,9 +3,9 @@
 // (packed_records.ts), and the records are rebuilt here one chunk per task, so that the
 // event loop never waits for more than one chunk.
 
-import { bodyInput } from "./compute.ts";
-import { parseContentType } from "./http_client.ts";
-import { findListCuts, type ListInput, type PackedRecords } from "./packed_records.ts";
+import { bodyInput } from "./compute";
+import { parseContentType } from "./http_client";
+import { findListCuts, type ListInput, type PackedRecords } from "./packed_records";
 
 /** A task boundary: lets timers, input and rendering run before the caller goes on. */
 const nextTask: () => Promise<void> =

@@ -10,7 +10,7 @@
 //
 // Imported by worker code: nothing here may reach compute.ts or the DOM.
 
-import { textOf, type EncodedText, type TextInput } from "./compute_functions.ts";
+import { textOf, type EncodedText, type TextInput } from "./compute_functions";
 
 /** Records per chunk: one chunk rebuilds in about a millisecond on the calling thread. */
 export const RECORD_CHUNK_SIZE = 1000;

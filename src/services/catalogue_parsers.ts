@@ -5,10 +5,10 @@
 // fails the whole list in the worker. A large answer can also be read in slices by several
 // workers at once (packed_lists.ts).
 
-import { Category } from "../models/category.ts";
-import { Movie } from "../models/movie.ts";
-import { Series } from "../models/series.ts";
-import type { TextInput } from "../platform/compute_functions.ts";
+import { Category } from "../models/category";
+import { Movie } from "../models/movie";
+import { Series } from "../models/series";
+import type { TextInput } from "../platform/compute_functions";
 import {
   PackedReader,
   packedChunks,
@@ -16,7 +16,7 @@ import {
   type ListInput,
   type Packer,
   type PackedRecords,
-} from "../platform/packed_records.ts";
+} from "../platform/packed_records";
 
 /** The categories of a category answer; an answer that is not a list gives none. */
 export function _parseCategories(input: TextInput): Category[] {

@@ -1,10 +1,10 @@
 // The favourite channels, films and series, as the entry maps the store keeps under
 // "<kind>_<id>" (the id: the decimal streamId, else the name).
-import type { Channel } from "../models/channel.ts";
-import type { JsonMap } from "../models/json_read.ts";
-import type { Movie } from "../models/movie.ts";
-import { ChangeNotifier } from "../utils/change_notifier.ts";
-import { StorageService } from "./storage_service.ts";
+import type { Channel } from "../models/channel";
+import type { JsonMap } from "../models/json_read";
+import type { Movie } from "../models/movie";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { StorageService } from "./storage_service";
 
 export type FavoriteEntry = Readonly<Record<string, unknown>>;
 

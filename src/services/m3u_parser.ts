@@ -1,8 +1,8 @@
 // M3U / M3U8 playlists: download, turn entries into channels, group them into categories.
 
-import { Category } from "../models/category.ts";
-import { Channel, type ChannelFields } from "../models/channel.ts";
-import { httpGet, type HttpResponse } from "../platform/http_client.ts";
+import { Category } from "../models/category";
+import { Channel, type ChannelFields } from "../models/channel";
+import { httpGet, type HttpResponse } from "../platform/http_client";
 
 const UNCATEGORIZED = "Uncategorized";
 const UNKNOWN_CHANNEL = "Unknown Channel";

@@ -4,18 +4,18 @@
 // an unawaited write already sees it; a failed append surfaces to the caller with the
 // box restored. No copy of any value is kept here.
 
-import type { Box, BoxValue } from "../boxstore/box.ts";
-import { BoxStore } from "../boxstore/box_store.ts";
-import { LocalDateTime } from "../models/local_date_time.ts";
+import type { Box, BoxValue } from "../boxstore/box";
+import { BoxStore } from "../boxstore/box_store";
+import { LocalDateTime } from "../models/local_date_time";
 import {
   streamCredentialsOf,
   withoutStreamCredentials,
   withStreamCredentials,
   type StreamCredentials,
-} from "../models/url_secrets.ts";
-import { UserConfig } from "../models/user_config.ts";
-import { digestPin, verifyPin } from "../platform/pin_digest.ts";
-import { CONNECTION_SECRETS, revealMembers, sealMembers } from "./stored_secrets.ts";
+} from "../models/url_secrets";
+import { UserConfig } from "../models/user_config";
+import { digestPin, verifyPin } from "../platform/pin_digest";
+import { CONNECTION_SECRETS, revealMembers, sealMembers } from "./stored_secrets";
 
 export const SettingsKeys = {
   userConfig: "user_config",

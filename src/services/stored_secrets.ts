@@ -3,8 +3,8 @@
 // in plain values; only this layer sees the stored form. Values stored before sealing
 // existed are read unchanged.
 
-import { urlMayHoldSecret } from "../models/url_secrets.ts";
-import { KeyStore } from "../platform/key_store.ts";
+import { urlMayHoldSecret } from "../models/url_secrets";
+import { KeyStore } from "../platform/key_store";
 
 /** Which members of a stored map are secrets: always sealed, or sealed when they may carry an account. */
 export interface SecretMembers {

@@ -4,18 +4,18 @@
 // lists are the only cache. A failure is an empty result and, when something was thrown,
 // one debug line.
 
-import { Category } from "../models/category.ts";
-import { Channel } from "../models/channel.ts";
-import type { Movie } from "../models/movie.ts";
-import type { Series } from "../models/series.ts";
-import type { UserConfig } from "../models/user_config.ts";
-import { bodyInput, compute, computeStream } from "../platform/compute.ts";
-import { httpGet, type HttpResponse } from "../platform/http_client.ts";
-import { debugLog, describeError } from "../platform/logger.ts";
-import { readPackedList } from "../platform/packed_lists.ts";
-import { categoriesFromClone, unpackMovies, unpackSeries } from "./catalogue_parsers.ts";
-import type { XtreamPlaylist } from "./xtream_playlist.ts";
-import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state.ts";
+import { Category } from "../models/category";
+import { Channel } from "../models/channel";
+import type { Movie } from "../models/movie";
+import type { Series } from "../models/series";
+import type { UserConfig } from "../models/user_config";
+import { bodyInput, compute, computeStream } from "../platform/compute";
+import { httpGet, type HttpResponse } from "../platform/http_client";
+import { debugLog, describeError } from "../platform/logger";
+import { readPackedList } from "../platform/packed_lists";
+import { categoriesFromClone, unpackMovies, unpackSeries } from "./catalogue_parsers";
+import type { XtreamPlaylist } from "./xtream_playlist";
+import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
 const LIST_ATTEMPTS = 4;
 const COUNT_BATCH = 4;

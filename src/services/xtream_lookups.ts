@@ -2,16 +2,16 @@
 // ask the panel each time and keep nothing, and the search, which asks nothing and reads
 // only the kept lists. None of them changes the service's state or notifies.
 
-import type { Channel } from "../models/channel.ts";
-import { EpgProgram } from "../models/epg.ts";
-import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read.ts";
-import { Movie } from "../models/movie.ts";
-import { Episode, Season, Series } from "../models/series.ts";
-import type { UserConfig } from "../models/user_config.ts";
-import { httpGet } from "../platform/http_client.ts";
-import { debugLog, describeError } from "../platform/logger.ts";
-import { memberKeyOrder } from "./catalogue_parsers.ts";
-import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state.ts";
+import type { Channel } from "../models/channel";
+import { EpgProgram } from "../models/epg";
+import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read";
+import { Movie } from "../models/movie";
+import { Episode, Season, Series } from "../models/series";
+import type { UserConfig } from "../models/user_config";
+import { httpGet } from "../platform/http_client";
+import { debugLog, describeError } from "../platform/logger";
+import { memberKeyOrder } from "./catalogue_parsers";
+import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
 export type SearchResult = Channel | Movie | Series;
 

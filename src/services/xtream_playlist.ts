@@ -3,14 +3,14 @@
 // channels its entries. The record is saved, the channels are not: after a restart the
 // first live call downloads the playlist again.
 
-import type { Category } from "../models/category.ts";
-import type { Channel } from "../models/channel.ts";
-import { UserConfig } from "../models/user_config.ts";
-import { debugLog, describeError } from "../platform/logger.ts";
-import { M3UParser } from "./m3u_parser.ts";
-import { StorageService } from "./storage_service.ts";
-import { loginFailed, loginStarted, loginSucceeded } from "./xtream_session.ts";
-import type { XtreamState } from "./xtream_state.ts";
+import type { Category } from "../models/category";
+import type { Channel } from "../models/channel";
+import { UserConfig } from "../models/user_config";
+import { debugLog, describeError } from "../platform/logger";
+import { M3UParser } from "./m3u_parser";
+import { StorageService } from "./storage_service";
+import { loginFailed, loginStarted, loginSucceeded } from "./xtream_session";
+import type { XtreamState } from "./xtream_state";
 
 const NO_CHANNELS = "This playlist has no channels. Check the URL / credentials.";
 

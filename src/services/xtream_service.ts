@@ -10,18 +10,18 @@
 // `errorMessage`, and a debug line (fixed prefix, then the failure's description; never a
 // URL, which would carry the password).
 
-import type { Category } from "../models/category.ts";
-import type { Channel } from "../models/channel.ts";
-import type { EpgProgram } from "../models/epg.ts";
-import type { Movie } from "../models/movie.ts";
-import type { Series } from "../models/series.ts";
-import type { UserConfig } from "../models/user_config.ts";
-import { ChangeNotifier } from "../utils/change_notifier.ts";
-import { XtreamCatalogue } from "./xtream_catalogue.ts";
-import { XtreamLookups, type SearchResult } from "./xtream_lookups.ts";
-import { XtreamPlaylist } from "./xtream_playlist.ts";
-import { XtreamSession } from "./xtream_session.ts";
-import { DEFAULT_TIMING, isPlaylist, type XtreamState, type XtreamTiming } from "./xtream_state.ts";
+import type { Category } from "../models/category";
+import type { Channel } from "../models/channel";
+import type { EpgProgram } from "../models/epg";
+import type { Movie } from "../models/movie";
+import type { Series } from "../models/series";
+import type { UserConfig } from "../models/user_config";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { XtreamCatalogue } from "./xtream_catalogue";
+import { XtreamLookups, type SearchResult } from "./xtream_lookups";
+import { XtreamPlaylist } from "./xtream_playlist";
+import { XtreamSession } from "./xtream_session";
+import { DEFAULT_TIMING, isPlaylist, type XtreamState, type XtreamTiming } from "./xtream_state";
 
 export { DEFAULT_TIMING, type SearchResult, type XtreamTiming };
 

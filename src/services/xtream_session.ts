@@ -1,13 +1,13 @@
 // The connection in use: the panel login, loading the saved record at start, and logout.
 // A login never throws: every failure gives false with `errorMessage` set.
 
-import { anyToText, requireObject, toInteger } from "../models/json_read.ts";
-import { LocalDateTime } from "../models/local_date_time.ts";
-import { UserConfig } from "../models/user_config.ts";
-import { httpGet } from "../platform/http_client.ts";
-import { describeError } from "../platform/logger.ts";
-import { StorageService } from "./storage_service.ts";
-import type { XtreamState } from "./xtream_state.ts";
+import { anyToText, requireObject, toInteger } from "../models/json_read";
+import { LocalDateTime } from "../models/local_date_time";
+import { UserConfig } from "../models/user_config";
+import { httpGet } from "../platform/http_client";
+import { describeError } from "../platform/logger";
+import { StorageService } from "./storage_service";
+import type { XtreamState } from "./xtream_state";
 
 /** What a login of either kind (panel or playlist) changes besides the connection. */
 export type LoginState = Pick<XtreamState, "errorMessage" | "notifyListeners">;

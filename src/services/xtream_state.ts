@@ -3,12 +3,12 @@
 // (a Pick of XtreamState) naming the fields it reads and writes. The kept lists are
 // replaced, never changed in place, and listeners are notified after each change.
 
-import type { Category } from "../models/category.ts";
-import type { Channel } from "../models/channel.ts";
-import { jsonTypeName } from "../models/json_read.ts";
-import type { Movie } from "../models/movie.ts";
-import type { Series } from "../models/series.ts";
-import type { UserConfig } from "../models/user_config.ts";
+import type { Category } from "../models/category";
+import type { Channel } from "../models/channel";
+import { jsonTypeName } from "../models/json_read";
+import type { Movie } from "../models/movie";
+import type { Series } from "../models/series";
+import type { UserConfig } from "../models/user_config";
 
 /** Time limits and retry pauses, in milliseconds. */
 export interface XtreamTiming {

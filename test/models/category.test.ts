@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Category } from "../../src/models/category.ts";
+import { Category } from "../../src/models/category";
 
 const EMPTY = { categoryId: "", categoryName: "Unknown", parentId: null, itemCount: 0 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Channel } from "../../src/models/channel.ts";
+import { Channel } from "../../src/models/channel";
 
 const BASE = "http://panel.example:8080/live/anna/s3cret";
 const CDN = "http://cdn.example/x.ts";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { EpgProgram, GuideTime, decodeGuideText, setGuideClock } from "../../src/models/epg.ts";
+import { EpgProgram, GuideTime, decodeGuideText, setGuideClock } from "../../src/models/epg";
 
 // Local and UTC clocks must differ, by hours and minutes, for the cases to mean anything.
 // Set before the case tables below are built, since they compute local instants.

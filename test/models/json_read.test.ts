@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anyToText, readText, readTextEither, toInteger } from "../../src/models/json_read.ts";
+import { anyToText, readText, readTextEither, toInteger } from "../../src/models/json_read";
 
 describe("integer reading", () => {
   it.each<[unknown, number | null]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Movie } from "../../src/models/movie.ts";
+import { Movie } from "../../src/models/movie";
 
 const BASE = "http://panel.example:8080/movie/anna/s3cret";
 const CDN = "http://cdn.example/55.avi";

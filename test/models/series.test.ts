@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Episode, Series } from "../../src/models/series.ts";
+import { Episode, Series } from "../../src/models/series";
 
 const BASE = "http://panel.example:8080/series/anna/s3cret";
 const CDN = "http://cdn.example/e.mp4";

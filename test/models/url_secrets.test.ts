@@ -5,8 +5,8 @@ import {
   urlMayHoldSecret,
   withoutStreamCredentials,
   withStreamCredentials,
-} from "../../src/models/url_secrets.ts";
-import { UserConfig } from "../../src/models/user_config.ts";
+} from "../../src/models/url_secrets";
+import { UserConfig } from "../../src/models/user_config";
 
 const account = { username: "bob", password: "p&ss#w/rd" };
 const plainAccount = { username: "bob", password: "hunter2" };

@@ -1,13 +1,13 @@
 // The home screen's state object without a DOM: the ages, the bottom bar's texts, the
 // preload against the fixture panel on 127.0.0.1, the refresh flag and the update step.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PanelFault } from "../../server/panel/panel_server.ts";
-import { LocalDateTime } from "../../src/models/local_date_time.ts";
-import { UserConfig } from "../../src/models/user_config.ts";
-import { _HomeScreenState, type HomeProvider, type HomeServices } from "../../src/screens/home_screen.tsx";
-import { FavoritesService } from "../../src/services/favorites_service.ts";
-import { TEST_START, testScreenServices } from "../fixtures/screen_services.ts";
-import { xtreamEnv } from "../fixtures/xtream_env.ts";
+import type { PanelFault } from "../../server/panel/panel_server";
+import { LocalDateTime } from "../../src/models/local_date_time";
+import { UserConfig } from "../../src/models/user_config";
+import { _HomeScreenState, type HomeProvider, type HomeServices } from "../../src/screens/home_screen";
+import { FavoritesService } from "../../src/services/favorites_service";
+import { TEST_START, testScreenServices } from "../fixtures/screen_services";
+import { xtreamEnv } from "../fixtures/xtream_env";
 
 const env = xtreamEnv({
   folderPrefix: "orva-home-",

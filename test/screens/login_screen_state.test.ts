@@ -1,12 +1,12 @@
 // The login screen's state object against the fixture panel on 127.0.0.1, with the real
 // store and key store: validation, connecting, the saved list and its stored form.
 import { describe, expect, it } from "vitest";
-import { KeyStore } from "../../src/platform/key_store.ts";
-import { _LoginScreenState, decodeSavedUsers, type SavedUserEntry } from "../../src/screens/login_screen.tsx";
-import { StorageService } from "../../src/services/storage_service.ts";
-import { FIXTURE_PASSWORD, FIXTURE_USER } from "../fixtures/panel_fixture.ts";
-import { testScreenServices } from "../fixtures/screen_services.ts";
-import { xtreamEnv } from "../fixtures/xtream_env.ts";
+import { KeyStore } from "../../src/platform/key_store";
+import { _LoginScreenState, decodeSavedUsers, type SavedUserEntry } from "../../src/screens/login_screen";
+import { StorageService } from "../../src/services/storage_service";
+import { FIXTURE_PASSWORD, FIXTURE_USER } from "../fixtures/panel_fixture";
+import { testScreenServices } from "../fixtures/screen_services";
+import { xtreamEnv } from "../fixtures/xtream_env";
 
 const env = xtreamEnv({ folderPrefix: "orva-login-screen-" });
 

@@ -1,8 +1,8 @@
 // The category browser's state without a DOM: the filter, the selection and the sidebar's
 // row across new lists, the panes of a narrow screen, and where focus is sent between them.
 import { describe, expect, it } from "vitest";
-import { Category } from "../../src/models/category.ts";
-import { categoryEntries, CategoryBrowserState, type CategoryEntry } from "../../src/ui/category_browser_state.ts";
+import { Category } from "../../src/models/category";
+import { categoryEntries, CategoryBrowserState, type CategoryEntry } from "../../src/ui/category_browser_state";
 
 const entry = (key: string, name: string, count: number | null = 0): CategoryEntry => ({ key, name, count });
 
