@@ -34,7 +34,7 @@ describe("compute", () => {
 
   it.each([
     ["bad JSON keeps its SyntaxError", "_countJsonList", "{oops", "SyntaxError", /JSON/],
-    ["a streamed function asked for one result is refused", "_jsonListChunks", "[]", "TypeError", /use computeStream/],
+    ["a streamed function asked for one result is refused", "jsonListChunks", "[]", "TypeError", /use computeStream/],
     ["an unknown name is refused", "_noSuchFunction", "[]", "Error", /No background function named "_noSuchFunction"/],
   ])("passes errors back: %s", async (_label, name, input, errorName, message) => {
     const failure = await compute(name as "_countJsonList", input).catch((error: unknown) => error);
@@ -54,7 +54,7 @@ describe("computeStream", () => {
   it("delivers the chunks in order, each no bigger than a chunk", async () => {
     const all = records(2 * LIST_CHUNK_SIZE + 7);
     const chunks: { stream_id: number }[][] = [];
-    await computeStream("_jsonListChunks", JSON.stringify(all), (chunk) => {
+    await computeStream("jsonListChunks", JSON.stringify(all), (chunk) => {
       chunks.push(chunk as { stream_id: number }[]);
     });
     expect(chunks.map((c) => c.length)).toEqual([LIST_CHUNK_SIZE, LIST_CHUNK_SIZE, 7]);
@@ -65,14 +65,14 @@ describe("computeStream", () => {
     const bytes = new TextEncoder().encode(JSON.stringify(records(10)));
     const { input, transfer } = bodyInput({ body: bytes, contentType: "audio/x-mpegurl" });
     const got: unknown[] = [];
-    await computeStream("_jsonListChunks", input, (chunk) => got.push(...chunk), transfer);
+    await computeStream("jsonListChunks", input, (chunk) => got.push(...chunk), transfer);
     expect(got).toEqual(records(10));
   });
 
   it("delivers the chunks before a failure, then rejects", async () => {
     const text = JSON.stringify([...records(LIST_CHUNK_SIZE), ...records(3), 7]);
     let delivered = 0;
-    const failure = await computeStream("_jsonListChunks", text, (chunk) => (delivered += chunk.length)).catch(
+    const failure = await computeStream("jsonListChunks", text, (chunk) => (delivered += chunk.length)).catch(
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(TypeError);
@@ -83,7 +83,7 @@ describe("computeStream", () => {
   it("rejects with what the chunk handler threw, and the worker serves the next call", async () => {
     const text = JSON.stringify(records(3 * LIST_CHUNK_SIZE));
     let calls = 0;
-    const failure = await computeStream("_jsonListChunks", text, () => {
+    const failure = await computeStream("jsonListChunks", text, () => {
       calls++;
       throw new RangeError("list full");
     }).catch((error: unknown) => error);

@@ -20,11 +20,11 @@ vi.mock("../src/services/storage_service", () => ({
 
 import { L, EN_TEXTS, FR_TEXTS, type TextKey } from "../src/services/localization_service";
 
-const originalSource = L._localeSource;
-const originalTables = L._tables;
+const originalSource = L.localeSource;
+const originalTables = L.textTables;
 
 function device(locale: string): void {
-  L._localeSource = () => locale;
+  L.localeSource = () => locale;
 }
 
 /** Starts as the app would: stored preference (if any) on a device with the given locale. */
@@ -41,8 +41,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  L._localeSource = originalSource;
-  L._tables = originalTables;
+  L.localeSource = originalSource;
+  L.textTables = originalTables;
 });
 
 const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? []).sort();
@@ -136,7 +136,7 @@ describe("device language", () => {
     ["throws", () => { throw new Error("no locale"); }],
     ["gives no text", () => undefined as unknown as string],
   ])("falls back to English when the platform %s", (_what, source) => {
-    L._localeSource = source;
+    L.localeSource = source;
     expect(L._detectLang()).toBe("en");
   });
 
@@ -144,7 +144,7 @@ describe("device language", () => {
     vi.resetModules();
     const { L: fresh } = await import("../src/services/localization_service");
     let calls = 0;
-    fresh._localeSource = () => (calls++ === 0 ? "fr-CA" : "en-US");
+    fresh.localeSource = () => (calls++ === 0 ? "fr-CA" : "en-US");
     expect(fresh.t("cancel")).toBe("Annuler");
     expect(fresh.lang).toBe("fr");
     expect(calls).toBe(1);
@@ -245,7 +245,7 @@ describe("lookup", () => {
 
   it("falls back to English for a key the French table lacks", () => {
     const frWithoutCancel = new Map([...originalTables.fr].filter(([key]) => key !== "cancel"));
-    L._tables = { en: originalTables.en, fr: frWithoutCancel };
+    L.textTables = { en: originalTables.en, fr: frWithoutCancel };
     startWith("fr", "en-US");
     expect(L.t("cancel")).toBe("Cancel");
     expect(L.t("clear")).toBe("Effacer");

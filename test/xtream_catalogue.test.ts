@@ -25,7 +25,7 @@ let pauses: MockInstance<(ms: number) => Promise<void>>;
 beforeEach(() => {
   ({ panel, xtream } = env);
   // The production pauses, recorded instead of waited.
-  pauses = vi.spyOn(xtream, "_pause").mockResolvedValue(undefined);
+  pauses = vi.spyOn(xtream, "waitBetweenAttempts").mockResolvedValue(undefined);
 });
 
 function requested(action: string): Record<string, string>[] {

@@ -34,7 +34,7 @@ declare global {
 const params = new URLSearchParams(location.search);
 setIsTvDevice(params.get("tv") === "1");
 if (params.get("lang") === "fr") {
-  L._localeSource = () => "fr-FR";
+  L.localeSource = () => "fr-FR";
   L._apply();
 }
 const GRID = params.get("grid") === "1";

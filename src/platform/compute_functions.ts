@@ -29,7 +29,7 @@ export const LIST_CHUNK_SIZE = 2000;
  * The elements of a JSON array of objects, in slices of LIST_CHUNK_SIZE, for streamed
  * results. Not an array: nothing. An element that is not an object fails with a TypeError.
  */
-export function* _jsonListChunks(input: TextInput): Generator<Record<string, unknown>[], void, undefined> {
+export function* jsonListChunks(input: TextInput): Generator<Record<string, unknown>[], void, undefined> {
   const value: unknown = JSON.parse(textOf(input));
   if (!Array.isArray(value)) return;
   for (let start = 0; start < value.length; start += LIST_CHUNK_SIZE) {

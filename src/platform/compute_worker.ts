@@ -5,12 +5,12 @@
 // serves compute(); a generator serves computeStream() (each yielded value is one chunk).
 // Code reached from here runs outside Vite and vitest: no import.meta.env, no build defines.
 
-import { _countJsonList, _jsonListChunks } from "./compute_functions";
+import { _countJsonList, jsonListChunks } from "./compute_functions";
 import { _parseCategories, _parseMovies, _parseSeries } from "../services/catalogue_parsers";
 
 export const computeFunctions = {
   _countJsonList,
-  _jsonListChunks,
+  jsonListChunks,
   _parseCategories,
   _parseMovies,
   _parseSeries,

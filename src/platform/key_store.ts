@@ -40,7 +40,7 @@ function fromBase64(text: string): Uint8Array | null {
 }
 
 export class KeyStore {
-  private static _dataKey: Uint8Array | null = null;
+  private static dataKey: Uint8Array | null = null;
 
   /** Loads the data key from `backend` (creating it on first use). Called once by start-up. */
   static async init(backend: KeyBackend): Promise<void> {
@@ -48,11 +48,11 @@ export class KeyStore {
     if (key.length !== KEY_BYTES) {
       throw new KeyStoreError(`the data key must be ${KEY_BYTES} bytes, got ${key.length}`);
     }
-    KeyStore._dataKey = Uint8Array.from(key);
+    KeyStore.dataKey = Uint8Array.from(key);
   }
 
   static get isReady(): boolean {
-    return KeyStore._dataKey !== null;
+    return KeyStore.dataKey !== null;
   }
 
   static isProtected(text: string): boolean {
@@ -62,7 +62,7 @@ export class KeyStore {
   /** "orva-enc:v1:" + base64(nonce ‖ ciphertext ‖ tag), with a fresh random nonce. */
   static protect(plain: string): string {
     const nonce = randomBytes(NONCE_BYTES);
-    const sealed = gcm(KeyStore._key(), nonce).encrypt(new TextEncoder().encode(plain));
+    const sealed = gcm(KeyStore.#key(), nonce).encrypt(new TextEncoder().encode(plain));
     const out = new Uint8Array(NONCE_BYTES + sealed.length);
     out.set(nonce, 0);
     out.set(sealed, NONCE_BYTES);
@@ -72,7 +72,7 @@ export class KeyStore {
   /** The plain text of a protected value; a text stored before protection is returned as is. */
   static reveal(stored: string): string {
     if (!KeyStore.isProtected(stored)) return stored;
-    const key = KeyStore._key();
+    const key = KeyStore.#key();
     const bytes = fromBase64(stored.slice(PREFIX.length));
     if (bytes === null || bytes.length < NONCE_BYTES + TAG_BYTES) {
       throw new KeyStoreError("stored password cannot be decrypted: the value is damaged");
@@ -92,11 +92,11 @@ export class KeyStore {
     }
   }
 
-  private static _key(): Uint8Array {
-    if (KeyStore._dataKey === null) {
+  static #key(): Uint8Array {
+    if (KeyStore.dataKey === null) {
       throw new KeyStoreError("the key store is not initialised: KeyStore.init must run first");
     }
-    return KeyStore._dataKey;
+    return KeyStore.dataKey;
   }
 }
 

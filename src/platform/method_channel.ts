@@ -114,60 +114,64 @@ function asChannelError(error: unknown, channel: string, method: string): Error 
 
 /** The process-wide meeting point: host handlers and app handlers, one of each per channel name. */
 export class MethodBridge {
-  private readonly _hostHandlers = new Map<string, MethodCallHandler>();
-  private readonly _appHandlers = new Map<string, MethodCallHandler>();
+  private readonly hostHandlers = new Map<string, MethodCallHandler>();
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
 
   /** Installs the host's answer for a channel (the last one wins); returns its removal. */
   installHostHandler(channel: string, handler: MethodCallHandler): () => void {
-    this._hostHandlers.set(channel, handler);
+    this.hostHandlers.set(channel, handler);
     return () => {
-      if (this._hostHandlers.get(channel) === handler) this._hostHandlers.delete(channel);
+      if (this.hostHandlers.get(channel) === handler) this.hostHandlers.delete(channel);
     };
   }
 
   removeHostHandler(channel: string): void {
-    this._hostHandlers.delete(channel);
+    this.hostHandlers.delete(channel);
   }
 
   /** App → host. */
   async invokeHost(channel: string, method: string, args?: unknown): Promise<unknown> {
     const call: MethodCall = { method, arguments: copyMessage(args) };
-    return answer(channel, this._hostHandlers.get(channel), call);
+    return answer(channel, this.hostHandlers.get(channel), call);
   }
 
   /** Host → app: calls the handler the app set on that channel. */
   async sendToApp(channel: string, method: string, args?: unknown): Promise<unknown> {
     const call: MethodCall = { method, arguments: copyMessage(args) };
-    return answer(channel, this._appHandlers.get(channel), call);
+    return answer(channel, this.appHandlers.get(channel), call);
   }
 
   setAppHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this._appHandlers.set(channel, handler);
-    else this._appHandlers.delete(channel);
+    if (handler) this.appHandlers.set(channel, handler);
+    else this.appHandlers.delete(channel);
   }
 
   /** Forgets every handler on both sides (tests). */
   reset(): void {
-    this._hostHandlers.clear();
-    this._appHandlers.clear();
+    this.hostHandlers.clear();
+    this.appHandlers.clear();
   }
 }
 
 export const bridge = new MethodBridge();
 
 export class MethodChannel {
+  readonly #bridge: MethodBridge;
+
   constructor(
     readonly name: string,
-    private readonly _bridge: MethodBridge = bridge,
-  ) {}
+    channelBridge: MethodBridge = bridge,
+  ) {
+    this.#bridge = channelBridge;
+  }
 
   /** Rejects with MissingPluginError when the host has no handler, PlatformError when it fails. */
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    return this._bridge.invokeHost(this.name, method, args);
+    return this.#bridge.invokeHost(this.name, method, args);
   }
 
   /** The one receiver of host → app calls on this channel; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this._bridge.setAppHandler(this.name, handler);
+    this.#bridge.setAppHandler(this.name, handler);
   }
 }

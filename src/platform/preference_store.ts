@@ -29,10 +29,10 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
   static readonly prefix = "orva.";
 
-  constructor(private readonly _storage: Storage) {}
+  constructor(private readonly storage: Storage) {}
 
   async read(key: string): Promise<PreferenceValue | undefined> {
-    const raw = this._storage.getItem(LocalStoragePreferenceBackend.prefix + key);
+    const raw = this.storage.getItem(LocalStoragePreferenceBackend.prefix + key);
     if (raw === null) return undefined;
     try {
       const value: unknown = JSON.parse(raw);
@@ -43,11 +43,11 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   }
 
   async write(key: string, value: PreferenceValue): Promise<void> {
-    this._storage.setItem(LocalStoragePreferenceBackend.prefix + key, JSON.stringify(value));
+    this.storage.setItem(LocalStoragePreferenceBackend.prefix + key, JSON.stringify(value));
   }
 
   async remove(key: string): Promise<void> {
-    this._storage.removeItem(LocalStoragePreferenceBackend.prefix + key);
+    this.storage.removeItem(LocalStoragePreferenceBackend.prefix + key);
   }
 }
 
@@ -62,34 +62,38 @@ function defaultBackend(): PreferenceBackend {
 
 /** Read failures and values of the other kind both read as absent; write failures reject. */
 export class PreferenceStore {
-  constructor(private readonly _backend: PreferenceBackend) {}
+  readonly #backend: PreferenceBackend;
+
+  constructor(backend: PreferenceBackend) {
+    this.#backend = backend;
+  }
 
   async getInt(key: string): Promise<number | null> {
-    const value = await this._read(key);
+    const value = await this.#read(key);
     return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Preference ${key}: ${value} is not an integer`);
-    await this._backend.write(key, value);
+    await this.#backend.write(key, value);
   }
 
   async getString(key: string): Promise<string | null> {
-    const value = await this._read(key);
+    const value = await this.#read(key);
     return typeof value === "string" ? value : null;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this._backend.write(key, value);
+    await this.#backend.write(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await this._backend.remove(key);
+    await this.#backend.remove(key);
   }
 
-  private async _read(key: string): Promise<PreferenceValue | undefined> {
+  async #read(key: string): Promise<PreferenceValue | undefined> {
     try {
-      return await this._backend.read(key);
+      return await this.#backend.read(key);
     } catch {
       return undefined;
     }

@@ -28,61 +28,61 @@ function isGuard(state: unknown): boolean {
 }
 
 export class HistoryBackGuard implements SystemBack {
-  private _wanted = false;
+  #wanted = false;
   /** We are on the guard entry. */
-  private _armed: boolean;
+  private armed: boolean;
   /** Our own history.back() calls whose popstate has not come yet. */
-  private _ownBacks = 0;
-  private _listeners: readonly (() => void)[] = [];
+  private ownBacks = 0;
+  #listeners: readonly (() => void)[] = [];
 
   constructor(
     private readonly _history: HistoryLike,
     target: PopStateTarget,
   ) {
     // A reload keeps the entry it was on, which may be a guard of the last run.
-    this._armed = isGuard(_history.state);
-    target.addEventListener("popstate", (event) => this._onPopState(event.state));
-    this._sync();
+    this.armed = isGuard(_history.state);
+    target.addEventListener("popstate", (event) => this.onPopState(event.state));
+    this.sync();
   }
 
   setWanted(wanted: boolean): void {
-    this._wanted = wanted;
-    this._sync();
+    this.#wanted = wanted;
+    this.sync();
   }
 
   subscribe(onBack: () => void): () => void {
-    this._listeners = [...this._listeners, onBack];
+    this.#listeners = [...this.#listeners, onBack];
     return () => {
-      this._listeners = this._listeners.filter((l) => l !== onBack);
+      this.#listeners = this.#listeners.filter((l) => l !== onBack);
     };
   }
 
-  private _onPopState(state: unknown): void {
-    if (this._ownBacks > 0) {
-      this._ownBacks--;
-      this._armed = isGuard(state);
-      this._sync();
+  private onPopState(state: unknown): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks--;
+      this.armed = isGuard(state);
+      this.sync();
       return;
     }
     if (isGuard(state)) {
       // Forward onto a guard left above the page.
-      this._armed = true;
-      this._sync();
+      this.armed = true;
+      this.sync();
       return;
     }
-    this._armed = false;
-    for (const listener of this._listeners) listener();
-    this._sync();
+    this.armed = false;
+    for (const listener of this.#listeners) listener();
+    this.sync();
   }
 
-  private _sync(): void {
+  private sync(): void {
     // While our own Back is on its way, the current entry is not known yet.
-    if (this._ownBacks > 0) return;
-    if (this._wanted && !this._armed) {
+    if (this.ownBacks > 0) return;
+    if (this.#wanted && !this.armed) {
       this._history.pushState({ [GUARD]: true }, "");
-      this._armed = true;
-    } else if (!this._wanted && this._armed) {
-      this._ownBacks++;
+      this.armed = true;
+    } else if (!this.#wanted && this.armed) {
+      this.ownBacks++;
       this._history.back();
     }
   }

@@ -144,24 +144,24 @@ interface WakeLockLike {
 
 /** Keeps the display awake while enabled; taken again when the page comes back into view. */
 class ScreenWakeLock {
-  private _wanted = false;
-  private _sentinel: WakeLockSentinelLike | null = null;
-  private _watching = false;
+  #wanted = false;
+  #sentinel: WakeLockSentinelLike | null = null;
+  private watching = false;
 
   get enabled(): boolean {
-    return this._wanted;
+    return this.#wanted;
   }
 
   async enable(): Promise<void> {
-    this._wanted = true;
-    this._watchVisibility();
-    await this._acquire();
+    this.#wanted = true;
+    this.watchVisibility();
+    await this.acquire();
   }
 
   async disable(): Promise<void> {
-    this._wanted = false;
-    const sentinel = this._sentinel;
-    this._sentinel = null;
+    this.#wanted = false;
+    const sentinel = this.#sentinel;
+    this.#sentinel = null;
     try {
       await sentinel?.release();
     } catch {
@@ -169,25 +169,25 @@ class ScreenWakeLock {
     }
   }
 
-  private async _acquire(): Promise<void> {
+  private async acquire(): Promise<void> {
     const wakeLock = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
-    if (!wakeLock || (this._sentinel && !this._sentinel.released)) return;
+    if (!wakeLock || (this.#sentinel && !this.#sentinel.released)) return;
     if (hasDocument() && document.visibilityState !== "visible") return;
     try {
       const sentinel = await wakeLock.request("screen");
-      if (this._wanted) this._sentinel = sentinel;
+      if (this.#wanted) this.#sentinel = sentinel;
       else await sentinel.release();
     } catch {
       // Refused (battery saver, permissions policy, hidden page).
     }
   }
 
-  private _watchVisibility(): void {
-    if (this._watching || !hasDocument()) return;
-    this._watching = true;
+  private watchVisibility(): void {
+    if (this.watching || !hasDocument()) return;
+    this.watching = true;
     // The browser drops the lock whenever the page is hidden.
     document.addEventListener("visibilitychange", () => {
-      if (this._wanted && document.visibilityState === "visible") void this._acquire();
+      if (this.#wanted && document.visibilityState === "visible") void this.acquire();
     });
   }
 }

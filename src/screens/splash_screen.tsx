@@ -36,15 +36,15 @@ export class _SplashScreenState {
   static brandTimeMs = 3000;
 
   mounted = false;
-  private _scheduled = false;
+  private scheduled = false;
 
-  constructor(private readonly _options: SplashStateOptions) {}
+  constructor(private readonly options: SplashStateOptions) {}
 
   initState(): void {
     this.mounted = true;
-    if (this._scheduled) return;
-    this._scheduled = true;
-    (this._options.afterFirstFrame ?? afterFirstFrame)(() => {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    (this.options.afterFirstFrame ?? afterFirstFrame)(() => {
       this._initializeApp().catch((error: unknown) => console.error("Start-up routing stopped:", error));
     });
   }
@@ -55,11 +55,11 @@ export class _SplashScreenState {
 
   /** Loads the saved connection, keeps the brand up, then replaces the splash. A store failure leaves the splash. */
   async _initializeApp(): Promise<void> {
-    const provider = this._options.provider();
+    const provider = this.options.provider();
     await provider.initialize();
-    await (this._options.wait ?? sleep)(_SplashScreenState.brandTimeMs);
+    await (this.options.wait ?? sleep)(_SplashScreenState.brandTimeMs);
     if (!this.mounted) return;
-    void this._options.navigator.pushReplacementNamed(provider.userConfig == null ? "/login" : "/home");
+    void this.options.navigator.pushReplacementNamed(provider.userConfig == null ? "/login" : "/home");
   }
 }
 

@@ -35,14 +35,14 @@ export class FavoritesService extends ChangeNotifier {
   }
 
   toggleChannelFavorite(channel: Channel): Promise<void> {
-    return this._toggle("channel", favoriteId(channel), () => channel.toJson() as unknown as JsonMap);
+    return this.toggle("channel", favoriteId(channel), () => channel.toJson() as unknown as JsonMap);
   }
 
   toggleMovieFavorite(movie: Movie): Promise<void> {
-    return this._toggle("movie", favoriteId(movie), () => movie.toJson() as unknown as JsonMap);
+    return this.toggle("movie", favoriteId(movie), () => movie.toJson() as unknown as JsonMap);
   }
 
-  private async _toggle(kind: string, id: string, entry: () => JsonMap): Promise<void> {
+  private async toggle(kind: string, id: string, entry: () => JsonMap): Promise<void> {
     if (StorageService.isFavorite(kind, id)) await StorageService.removeFavorite(kind, id);
     else await StorageService.addFavorite(kind, id, entry());
     this.loadFavorites();

@@ -290,18 +290,18 @@ function fillPlaceholder(text: string, name: string, value: string): string {
 export class L {
   private constructor() {}
 
-  private static _pref = "auto";
+  static #pref = "auto";
   private static _lang: "en" | "fr" | undefined;
 
   /** The device's primary locale tag; replaceable for tests. */
-  static _localeSource: () => string = platformLocale;
+  static localeSource: () => string = platformLocale;
 
   /** Replaceable only so tests can simulate a key that one table lacks. */
-  static _tables: { readonly en: TextTable; readonly fr: TextTable } = { en: EN_TABLE, fr: FR_TABLE };
+  static textTables: { readonly en: TextTable; readonly fr: TextTable } = { en: EN_TABLE, fr: FR_TABLE };
 
   /** Stored preference: "auto", "en", "fr", or whatever else was stored by someone else. */
   static get pref(): string {
-    return L._pref;
+    return L.#pref;
   }
 
   /** Effective language. */
@@ -312,7 +312,7 @@ export class L {
 
   /** The text of `key` in the language in use, else in English. */
   static t(key: TextKey): string {
-    const tables = L._tables;
+    const tables = L.textTables;
     const primary = L.lang === "fr" ? tables.fr : tables.en;
     return primary.get(key) ?? tables.en.get(key) ?? key;
   }
@@ -339,13 +339,13 @@ export class L {
       stored = undefined;
     }
     // Kept as stored even when it is none of the three codes; _apply treats that as auto.
-    L._pref = typeof stored === "string" ? stored : "auto";
+    L.#pref = typeof stored === "string" ? stored : "auto";
     L._apply();
   }
 
   static async setLanguagePref(code: string): Promise<void> {
     const next = code === "fr" || code === "en" ? code : "auto";
-    L._pref = next;
+    L.#pref = next;
     L._apply();
     try {
       await StorageService.setSetting("app_language", next);
@@ -355,13 +355,13 @@ export class L {
   }
 
   static _apply(): void {
-    const pref = L._pref;
+    const pref = L.#pref;
     L._lang = pref === "fr" || pref === "en" ? pref : L._detectLang();
   }
 
   static _detectLang(): "en" | "fr" {
     try {
-      const subtag = L._localeSource().split(/[-_]/)[0];
+      const subtag = L.localeSource().split(/[-_]/)[0];
       // Intl.Locale canonicalises deprecated subtags (iw -> he) and the case.
       const language = typeof Intl.Locale === "function" ? new Intl.Locale(subtag).language : subtag;
       return language.toLowerCase() === "fr" ? "fr" : "en";

@@ -149,7 +149,7 @@ export class StorageService {
   // ----- stream addresses in favourites and history: kept without the account they carry
 
   /** The account of the connection in use; none when there is none or it cannot be read. */
-  private static _streamCredentials(): StreamCredentials | null {
+  private static streamCredentials(): StreamCredentials | null {
     try {
       return streamCredentialsOf(StorageService.getUserConfig());
     } catch {
@@ -157,14 +157,14 @@ export class StorageService {
     }
   }
 
-  private static _storedStreamUrl(url: string): string {
-    return withoutStreamCredentials(url, StorageService._streamCredentials());
+  private static storedStreamUrl(url: string): string {
+    return withoutStreamCredentials(url, StorageService.streamCredentials());
   }
 
   // ----- favourites, under "<type>_<id>"
 
   static async addFavorite(type: string, id: string | number, map: JsonMap): Promise<void> {
-    const stored = withStreamUrl(map, (url) => StorageService._storedStreamUrl(url));
+    const stored = withStreamUrl(map, (url) => StorageService.storedStreamUrl(url));
     return StorageService.favorites.put(favoriteKey(type, id), JSON.stringify(stored));
   }
 
@@ -180,7 +180,7 @@ export class StorageService {
   static getFavorites(type: string): JsonMap[] {
     const box = StorageService.favorites;
     const prefix = `${type}_`;
-    const credentials = StorageService._streamCredentials();
+    const credentials = StorageService.streamCredentials();
     const result: JsonMap[] = [];
     for (const key of box.keys()) {
       if (typeof key === "string" && key.startsWith(prefix)) {
@@ -199,7 +199,7 @@ export class StorageService {
    */
   static async addToHistory(name: string, streamUrl: string, watchedAt: LocalDateTime = LocalDateTime.now()): Promise<void> {
     const box = StorageService.history;
-    const stored = StorageService._storedStreamUrl(streamUrl);
+    const stored = StorageService.storedStreamUrl(streamUrl);
     const entry = { name, stream_url: stored, watched_at: watchedAt.toIsoString() };
     await box.put(stored, JSON.stringify(entry));
     // An entry written before addresses were kept without the account.
@@ -209,7 +209,7 @@ export class StorageService {
   /** Every entry, newest "watched_at" text first; entries without one come last. */
   static getHistory(): JsonMap[] {
     const box = StorageService.history;
-    const credentials = StorageService._streamCredentials();
+    const credentials = StorageService.streamCredentials();
     const entries = box.keys().map((key) => {
       const stored = decodeMap(box.get(key), `history entry "${key}"`);
       const entry = withStreamUrl(stored, (url) => withStreamCredentials(url, credentials));

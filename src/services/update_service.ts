@@ -50,19 +50,19 @@ export class UpdateService extends ChangeNotifier {
   updateRequired = false;
   isChecking = false;
 
-  private readonly _server: string;
-  private readonly _preferences: () => PreferenceStore;
-  private readonly _now: () => number;
-  private readonly _installedVersion: () => Promise<string>;
-  private readonly _supportedAbis: () => Promise<readonly string[]>;
+  readonly #server: string;
+  readonly #preferences: () => PreferenceStore;
+  readonly #now: () => number;
+  readonly #installedVersion: () => Promise<string>;
+  readonly #supportedAbis: () => Promise<readonly string[]>;
 
   constructor(options: UpdateServiceOptions = {}) {
     super();
-    this._server = options.server ?? buildServer();
-    this._preferences = options.preferences ?? defaultPreferences;
-    this._now = options.now ?? Date.now;
-    this._installedVersion = options.installedVersion ?? (async () => __APP_VERSION__);
-    this._supportedAbis = options.supportedAbis ?? (async () => []);
+    this.#server = options.server ?? buildServer();
+    this.#preferences = options.preferences ?? defaultPreferences;
+    this.#now = options.now ?? Date.now;
+    this.#installedVersion = options.installedVersion ?? (async () => __APP_VERSION__);
+    this.#supportedAbis = options.supportedAbis ?? (async () => []);
   }
 
   async checkForUpdate(): Promise<void> {
@@ -80,12 +80,12 @@ export class UpdateService extends ChangeNotifier {
   }
 
   private async _check(): Promise<void> {
-    const store = this._preferences();
+    const store = this.#preferences();
     const lastCheck = (await store.getInt(LAST_CHECK_KEY)) ?? 0;
-    if (this._now() - lastCheck < DAY_MS) return;
+    if (this.#now() - lastCheck < DAY_MS) return;
 
-    this.currentVersion = await this._installedVersion();
-    const response = await httpGet(manifestUrl(this._server), { timeoutMs: MANIFEST_TIMEOUT_MS });
+    this.currentVersion = await this.#installedVersion();
+    const response = await httpGet(manifestUrl(this.#server), { timeoutMs: MANIFEST_TIMEOUT_MS });
     if (response.status !== 200) return;
     const manifest: unknown = JSON.parse(response.text());
     if (typeof manifest !== "object" || manifest === null || Array.isArray(manifest)) throw new TypeError("The manifest is not a JSON object");
@@ -105,7 +105,7 @@ export class UpdateService extends ChangeNotifier {
 
     if (apkUrlArm64) {
       try {
-        if ((await this._supportedAbis()).includes(ARM64)) this.apkUrl = apkUrlArm64;
+        if ((await this.#supportedAbis()).includes(ARM64)) this.apkUrl = apkUrlArm64;
       } catch {
         // keeps the generic package
       }
@@ -115,7 +115,7 @@ export class UpdateService extends ChangeNotifier {
     this.updateRequired = this._isNewer(this.minSupportedVersion, this.currentVersion);
     const dismissed = await store.getString(DISMISSED_VERSION_KEY);
     if (!this.updateRequired && dismissed !== null && dismissed === this.latestVersion) this.updateAvailable = false;
-    await store.setInt(LAST_CHECK_KEY, this._now());
+    await store.setInt(LAST_CHECK_KEY, this.#now());
   }
 
   releaseNotes(languageCode: string): string | null {
@@ -125,7 +125,7 @@ export class UpdateService extends ChangeNotifier {
   async dismissCurrent(): Promise<void> {
     const latest = this.latestVersion;
     if (latest === null) return;
-    await this._preferences().setString(DISMISSED_VERSION_KEY, latest);
+    await this.#preferences().setString(DISMISSED_VERSION_KEY, latest);
     this.updateAvailable = false;
     this.notifyListeners();
   }

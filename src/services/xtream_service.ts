@@ -41,7 +41,7 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
 
   private readonly session = new XtreamSession(this);
   private readonly playlist = new XtreamPlaylist(this);
-  private readonly catalogue = new XtreamCatalogue(this, this.playlist, (ms) => this._pause(ms));
+  private readonly catalogue = new XtreamCatalogue(this, this.playlist, (ms) => this.waitBetweenAttempts(ms));
   private readonly lookups = new XtreamLookups(this);
 
   get isM3u(): boolean {
@@ -105,7 +105,7 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
   }
 
   /** The wait between failed attempts of a list; tests replace it. */
-  _pause(ms: number): Promise<void> {
+  waitBetweenAttempts(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 

@@ -107,31 +107,31 @@ interface Message {
 
 /** One message at a time; a new one replaces the one showing. */
 export class MessageStripState extends ChangeNotifier {
-  private _current: Message | null = null;
-  private _nextId = 1;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  #current: Message | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   get current(): Message | null {
-    return this._current;
+    return this.#current;
   }
 
   show(text: string, durationMs: number): void {
-    this._clearTimer();
-    this._current = { id: this._nextId++, text };
-    this._timer = setTimeout(() => this.hide(), durationMs);
+    this.clearTimer();
+    this.#current = { id: this.nextId++, text };
+    this.timer = setTimeout(() => this.hide(), durationMs);
     this.notifyListeners();
   }
 
   hide(): void {
-    this._clearTimer();
-    if (!this._current) return;
-    this._current = null;
+    this.clearTimer();
+    if (!this.#current) return;
+    this.#current = null;
     this.notifyListeners();
   }
 
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 

@@ -181,52 +181,52 @@ export function FocusExclude({ children }: { readonly children?: ReactNode }) {
  * `ref` to the element; listeners hear every gain and loss of focus.
  */
 export class FocusNode extends ChangeNotifier {
-  private _element: HTMLElement | null = null;
-  private _pending = false;
-  private _hasFocus = false;
+  #element: HTMLElement | null = null;
+  private pending = false;
+  #hasFocus = false;
 
   get element(): HTMLElement | null {
-    return this._element;
+    return this.#element;
   }
 
   get hasFocus(): boolean {
-    return this._hasFocus;
+    return this.#hasFocus;
   }
 
   readonly ref = (el: HTMLElement | null): void => {
-    if (this._element === el) return;
-    this._element?.removeEventListener("focus", this._onFocus);
-    this._element?.removeEventListener("blur", this._onBlur);
-    this._element = el;
+    if (this.#element === el) return;
+    this.#element?.removeEventListener("focus", this.onFocus);
+    this.#element?.removeEventListener("blur", this.onBlur);
+    this.#element = el;
     if (!el) {
-      this._setFocus(false);
+      this.setFocus(false);
       return;
     }
-    el.addEventListener("focus", this._onFocus);
-    el.addEventListener("blur", this._onBlur);
-    if (this._pending) {
-      this._pending = false;
+    el.addEventListener("focus", this.onFocus);
+    el.addEventListener("blur", this.onBlur);
+    if (this.pending) {
+      this.pending = false;
       focusElement(el);
     }
-    this._setFocus(document.activeElement === el);
+    this.setFocus(document.activeElement === el);
   };
 
   /** Focuses the element now, or as soon as it is attached. */
   requestFocus(): void {
-    if (this._element?.isConnected) focusElement(this._element);
-    else this._pending = true;
+    if (this.#element?.isConnected) focusElement(this.#element);
+    else this.pending = true;
   }
 
   unfocus(): void {
-    if (this._hasFocus) this._element?.blur();
+    if (this.#hasFocus) this.#element?.blur();
   }
 
-  private readonly _onFocus = () => this._setFocus(true);
-  private readonly _onBlur = () => this._setFocus(false);
+  private readonly onFocus = () => this.setFocus(true);
+  private readonly onBlur = () => this.setFocus(false);
 
-  private _setFocus(value: boolean): void {
-    if (this._hasFocus === value) return;
-    this._hasFocus = value;
+  private setFocus(value: boolean): void {
+    if (this.#hasFocus === value) return;
+    this.#hasFocus = value;
     this.notifyListeners();
   }
 }

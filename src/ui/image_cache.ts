@@ -18,47 +18,47 @@ interface Entry<V> {
 
 export class ImageCache<V extends SizedImage = SizedImage> {
   // A Map iterates in insertion order: the first key is the least recently used.
-  private readonly _entries = new Map<string, Entry<V>>();
-  private _bytes = 0;
-  private _maximumSize = 1000;
-  private _maximumSizeBytes = 100 * 1024 * 1024;
+  readonly #entries = new Map<string, Entry<V>>();
+  #bytes = 0;
+  #maximumSize = 1000;
+  #maximumSizeBytes = 100 * 1024 * 1024;
 
   get maximumSize(): number {
-    return this._maximumSize;
+    return this.#maximumSize;
   }
 
   set maximumSize(value: number) {
-    this._maximumSize = Math.max(0, Math.floor(value));
-    this._trim();
+    this.#maximumSize = Math.max(0, Math.floor(value));
+    this.trim();
   }
 
   get maximumSizeBytes(): number {
-    return this._maximumSizeBytes;
+    return this.#maximumSizeBytes;
   }
 
   set maximumSizeBytes(value: number) {
-    this._maximumSizeBytes = Math.max(0, Math.floor(value));
-    this._trim();
+    this.#maximumSizeBytes = Math.max(0, Math.floor(value));
+    this.trim();
   }
 
   get currentSize(): number {
-    return this._entries.size;
+    return this.#entries.size;
   }
 
   get currentSizeBytes(): number {
-    return this._bytes;
+    return this.#bytes;
   }
 
   containsKey(key: string): boolean {
-    return this._entries.has(key);
+    return this.#entries.has(key);
   }
 
   /** The image under `key`, which becomes the most recently used. */
   get(key: string): V | undefined {
-    const entry = this._entries.get(key);
+    const entry = this.#entries.get(key);
     if (!entry) return undefined;
-    this._entries.delete(key);
-    this._entries.set(key, entry);
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
     return entry.image;
   }
 
@@ -66,29 +66,29 @@ export class ImageCache<V extends SizedImage = SizedImage> {
   put(key: string, image: V): boolean {
     this.evict(key);
     const bytes = estimateImageBytes(image);
-    if (this._maximumSize === 0 || bytes > this._maximumSizeBytes) return false;
-    this._entries.set(key, { image, bytes });
-    this._bytes += bytes;
-    this._trim();
+    if (this.#maximumSize === 0 || bytes > this.#maximumSizeBytes) return false;
+    this.#entries.set(key, { image, bytes });
+    this.#bytes += bytes;
+    this.trim();
     return true;
   }
 
   evict(key: string): boolean {
-    const entry = this._entries.get(key);
+    const entry = this.#entries.get(key);
     if (!entry) return false;
-    this._entries.delete(key);
-    this._bytes -= entry.bytes;
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes;
     return true;
   }
 
   clear(): void {
-    this._entries.clear();
-    this._bytes = 0;
+    this.#entries.clear();
+    this.#bytes = 0;
   }
 
-  private _trim(): void {
-    while (this._entries.size > this._maximumSize || this._bytes > this._maximumSizeBytes) {
-      const oldest = this._entries.keys().next();
+  private trim(): void {
+    while (this.#entries.size > this.#maximumSize || this.#bytes > this.#maximumSizeBytes) {
+      const oldest = this.#entries.keys().next();
       if (oldest.done) break;
       this.evict(oldest.value);
     }

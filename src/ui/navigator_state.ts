@@ -49,9 +49,9 @@ function build(source: ScreenSource): ReactElement {
 
 export class NavigatorState extends ChangeNotifier {
   readonly routes: RouteTable;
-  private _stack: readonly StackEntry[] = [];
-  private _nextKey = 1;
-  private readonly _interceptors = new Map<string, readonly BackInterceptor[]>();
+  #stack: readonly StackEntry[] = [];
+  private nextKey = 1;
+  readonly #interceptors = new Map<string, readonly BackInterceptor[]>();
 
   /** Matches the entry pushed by that route name (or the first screen's name). */
   static withName(name: string): RoutePredicate {
@@ -61,78 +61,78 @@ export class NavigatorState extends ChangeNotifier {
   constructor({ routes = {}, home, homeName = "/" }: NavigatorOptions) {
     super();
     this.routes = routes;
-    this._stack = [this._entry(build(home), homeName, "page", true, () => {})];
+    this.#stack = [this.#entry(build(home), homeName, "page", true, () => {})];
   }
 
   /** Bottom first. A new array after every change, never changed in place. */
   get entries(): readonly RouteEntry[] {
-    return this._stack;
+    return this.#stack;
   }
 
   get top(): RouteEntry {
-    return this._stack[this._stack.length - 1];
+    return this.#stack[this.#stack.length - 1];
   }
 
   canPop(): boolean {
-    return this._stack.length > 1;
+    return this.#stack.length > 1;
   }
 
   /** Resolves with the result it is popped with; undefined when it leaves any other way. */
   push<T = unknown>(screen: ScreenSource): Promise<T | undefined> {
-    return this._pushEntry<T>(build(screen), null, "page", true, this._stack);
+    return this.pushEntry<T>(build(screen), null, "page", true, this.#stack);
   }
 
   pushNamed<T = unknown>(routeName: string): Promise<T | undefined> {
-    return this._pushEntry<T>(this._buildRoute(routeName), routeName, "page", true, this._stack);
+    return this.pushEntry<T>(this.buildRoute(routeName), routeName, "page", true, this.#stack);
   }
 
   /** Replaces the top entry, which completes with `result`. */
   pushReplacement<T = unknown>(screen: ScreenSource, result?: unknown): Promise<T | undefined> {
-    return this._replaceTop<T>(build(screen), null, result);
+    return this.replaceTop<T>(build(screen), null, result);
   }
 
   pushReplacementNamed<T = unknown>(routeName: string, result?: unknown): Promise<T | undefined> {
-    return this._replaceTop<T>(this._buildRoute(routeName), routeName, result);
+    return this.replaceTop<T>(this.buildRoute(routeName), routeName, result);
   }
 
   /** Removes entries from the top until `predicate` holds for the top one, then pushes. */
   pushAndRemoveUntil<T = unknown>(screen: ScreenSource, predicate: RoutePredicate): Promise<T | undefined> {
-    return this._pushAfterRemoving<T>(build(screen), null, predicate);
+    return this.pushAfterRemoving<T>(build(screen), null, predicate);
   }
 
   pushNamedAndRemoveUntil<T = unknown>(routeName: string, predicate: RoutePredicate): Promise<T | undefined> {
-    return this._pushAfterRemoving<T>(this._buildRoute(routeName), routeName, predicate);
+    return this.pushAfterRemoving<T>(this.buildRoute(routeName), routeName, predicate);
   }
 
   /** A modal entry above everything so far; the entries below stay shown but inert. */
   pushDialog<T = unknown>(dialog: ScreenSource, { dismissible = true }: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this._pushEntry<T>(build(dialog), null, "dialog", dismissible, this._stack);
+    return this.pushEntry<T>(build(dialog), null, "dialog", dismissible, this.#stack);
   }
 
   /** Pops the top entry, whatever its kind; the first screen is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    const top = this._stack[this._stack.length - 1];
-    this._setStack(this._stack.slice(0, -1));
+    const top = this.#stack[this.#stack.length - 1];
+    this.setStack(this.#stack.slice(0, -1));
     top.complete(result);
     return true;
   }
 
   /** Pops until `predicate` holds for the top entry (or only the first screen is left). */
   popUntil(predicate: RoutePredicate): void {
-    const kept = this._keptUntil(predicate, 1);
-    const removed = this._stack.slice(kept.length);
+    const kept = this.keptUntil(predicate, 1);
+    const removed = this.#stack.slice(kept.length);
     if (removed.length === 0) return;
-    this._setStack(kept);
+    this.setStack(kept);
     for (const entry of removed.reverse()) entry.complete(undefined);
   }
 
   /** Removes one entry wherever it is, e.g. a dialog that closes itself. */
   removeRoute(key: string, result?: unknown): boolean {
-    const at = this._stack.findIndex((entry) => entry.key === key);
-    if (at < 0 || this._stack.length === 1) return false;
-    const entry = this._stack[at];
-    this._setStack([...this._stack.slice(0, at), ...this._stack.slice(at + 1)]);
+    const at = this.#stack.findIndex((entry) => entry.key === key);
+    if (at < 0 || this.#stack.length === 1) return false;
+    const entry = this.#stack[at];
+    this.setStack([...this.#stack.slice(0, at), ...this.#stack.slice(at + 1)]);
     entry.complete(result);
     return true;
   }
@@ -143,8 +143,8 @@ export class NavigatorState extends ChangeNotifier {
    * Returns whether Back was used; false leaves it to the platform.
    */
   handleBack(): boolean {
-    const top = this._stack[this._stack.length - 1];
-    const interceptors = this._interceptors.get(top.key) ?? [];
+    const top = this.#stack[this.#stack.length - 1];
+    const interceptors = this.#interceptors.get(top.key) ?? [];
     for (let i = interceptors.length - 1; i >= 0; i--) {
       try {
         if (interceptors[i]()) return true;
@@ -162,54 +162,54 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Registers an interceptor on one entry; it is asked only while that entry is on top. */
   addBackInterceptor(entryKey: string, interceptor: BackInterceptor): () => void {
-    this._interceptors.set(entryKey, [...(this._interceptors.get(entryKey) ?? []), interceptor]);
+    this.#interceptors.set(entryKey, [...(this.#interceptors.get(entryKey) ?? []), interceptor]);
     return () => {
-      const left = (this._interceptors.get(entryKey) ?? []).filter((i) => i !== interceptor);
-      if (left.length > 0) this._interceptors.set(entryKey, left);
-      else this._interceptors.delete(entryKey);
+      const left = (this.#interceptors.get(entryKey) ?? []).filter((i) => i !== interceptor);
+      if (left.length > 0) this.#interceptors.set(entryKey, left);
+      else this.#interceptors.delete(entryKey);
     };
   }
 
-  private _buildRoute(routeName: string): ReactElement {
+  private buildRoute(routeName: string): ReactElement {
     const builder = Object.hasOwn(this.routes, routeName) ? this.routes[routeName] : undefined;
     if (!builder) throw new UnknownRouteError(routeName);
     return builder();
   }
 
-  private _entry(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, complete: (result: unknown) => void): StackEntry {
-    return { key: `route-${this._nextKey++}`, name, kind, dismissible, element, complete };
+  #entry(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, complete: (result: unknown) => void): StackEntry {
+    return { key: `route-${this.nextKey++}`, name, kind, dismissible, element, complete };
   }
 
-  private _pushEntry<T>(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, below: readonly StackEntry[], removed: readonly StackEntry[] = [], removedResult?: unknown): Promise<T | undefined> {
+  private pushEntry<T>(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, below: readonly StackEntry[], removed: readonly StackEntry[] = [], removedResult?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._entry(element, name, kind, dismissible, (result) => resolve(result as T | undefined));
-      this._setStack([...below, entry]);
+      const entry = this.#entry(element, name, kind, dismissible, (result) => resolve(result as T | undefined));
+      this.setStack([...below, entry]);
       for (const gone of removed) gone.complete(removedResult);
     });
   }
 
-  private _replaceTop<T>(element: ReactElement, name: string | null, result: unknown): Promise<T | undefined> {
-    const top = this._stack[this._stack.length - 1];
-    return this._pushEntry<T>(element, name, "page", true, this._stack.slice(0, -1), [top], result);
+  private replaceTop<T>(element: ReactElement, name: string | null, result: unknown): Promise<T | undefined> {
+    const top = this.#stack[this.#stack.length - 1];
+    return this.pushEntry<T>(element, name, "page", true, this.#stack.slice(0, -1), [top], result);
   }
 
-  private _pushAfterRemoving<T>(element: ReactElement, name: string | null, predicate: RoutePredicate): Promise<T | undefined> {
-    const kept = this._keptUntil(predicate, 0);
-    const removed = this._stack.slice(kept.length).reverse();
-    return this._pushEntry<T>(element, name, "page", true, kept, removed);
+  private pushAfterRemoving<T>(element: ReactElement, name: string | null, predicate: RoutePredicate): Promise<T | undefined> {
+    const kept = this.keptUntil(predicate, 0);
+    const removed = this.#stack.slice(kept.length).reverse();
+    return this.pushEntry<T>(element, name, "page", true, kept, removed);
   }
 
   /** The stack without the entries above the first (from the top) that `predicate` accepts. */
-  private _keptUntil(predicate: RoutePredicate, minimum: number): readonly StackEntry[] {
-    let length = this._stack.length;
-    while (length > minimum && !predicate(this._stack[length - 1])) length--;
-    return this._stack.slice(0, length);
+  private keptUntil(predicate: RoutePredicate, minimum: number): readonly StackEntry[] {
+    let length = this.#stack.length;
+    while (length > minimum && !predicate(this.#stack[length - 1])) length--;
+    return this.#stack.slice(0, length);
   }
 
-  private _setStack(stack: readonly StackEntry[]): void {
+  private setStack(stack: readonly StackEntry[]): void {
     const live = new Set(stack.map((entry) => entry.key));
-    for (const key of this._interceptors.keys()) if (!live.has(key)) this._interceptors.delete(key);
-    this._stack = stack;
+    for (const key of this.#interceptors.keys()) if (!live.has(key)) this.#interceptors.delete(key);
+    this.#stack = stack;
     this.notifyListeners();
   }
 }

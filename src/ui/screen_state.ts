@@ -15,8 +15,8 @@ export function afterFirstFrame(run: () => void): void {
 export class ScreenState<Services = unknown> {
   /** True while the screen is shown; an answer that arrives after it was closed is dropped. */
   mounted = false;
-  private _rebuild: (() => void) | null = null;
-  private _changedBeforeAttach = false;
+  #rebuild: (() => void) | null = null;
+  private changedBeforeAttach = false;
 
   /** `services`: what the screen works with, as its own narrow interface declares it. */
   constructor(protected readonly services: Services) {}
@@ -29,8 +29,8 @@ export class ScreenState<Services = unknown> {
   /** Runs `change`, then rebuilds the view; after dispose only the change runs. */
   setState(change?: () => void): void {
     change?.();
-    if (this.mounted) this._rebuild?.();
-    else if (this._rebuild === null) this._changedBeforeAttach = true;
+    if (this.mounted) this.#rebuild?.();
+    else if (this.#rebuild === null) this.changedBeforeAttach = true;
   }
 
   /** Once, when the screen is first shown. */
@@ -41,13 +41,13 @@ export class ScreenState<Services = unknown> {
 
   /** Connects the view's rebuild; tests pass their own counter. */
   attach(rebuild: () => void): void {
-    this._rebuild = rebuild;
+    this.#rebuild = rebuild;
     if (this.mounted) return;
     this.mounted = true;
     this.initState();
     // Children's effects run before their screen's: a change they made is drawn now.
-    if (this._changedBeforeAttach) {
-      this._changedBeforeAttach = false;
+    if (this.changedBeforeAttach) {
+      this.changedBeforeAttach = false;
       rebuild();
     }
   }
@@ -55,7 +55,7 @@ export class ScreenState<Services = unknown> {
   detach(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this._rebuild = null;
+    this.#rebuild = null;
     this.dispose();
   }
 }

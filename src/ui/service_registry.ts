@@ -11,25 +11,25 @@ interface Registration<T extends ChangeNotifier> {
 }
 
 export class ServiceRegistry {
-  private readonly _registrations = new Map<ServiceType<ChangeNotifier>, Registration<ChangeNotifier>>();
-  private readonly _order: ServiceType<ChangeNotifier>[] = [];
+  private readonly registrations = new Map<ServiceType<ChangeNotifier>, Registration<ChangeNotifier>>();
+  private readonly order: ServiceType<ChangeNotifier>[] = [];
 
   /** `create` defaults to the class's constructor without arguments. Returns this, to chain. */
   register<T extends ChangeNotifier>(type: ServiceType<T>, create?: () => T): this {
-    if (this._registrations.has(type)) throw new Error(`${type.name} is registered already`);
+    if (this.registrations.has(type)) throw new Error(`${type.name} is registered already`);
     const make = create ?? (() => new (type as unknown as new () => T)());
-    this._registrations.set(type, { create: make, instance: null });
-    this._order.push(type);
+    this.registrations.set(type, { create: make, instance: null });
+    this.order.push(type);
     return this;
   }
 
   isRegistered(type: ServiceType<ChangeNotifier>): boolean {
-    return this._registrations.has(type);
+    return this.registrations.has(type);
   }
 
   /** The one instance, created now if this is the first use. */
   read<T extends ChangeNotifier>(type: ServiceType<T>): T {
-    const registration = this._registrations.get(type) as Registration<T> | undefined;
+    const registration = this.registrations.get(type) as Registration<T> | undefined;
     if (!registration) throw new Error(`${type.name} is not registered at the root`);
     registration.instance ??= registration.create();
     return registration.instance;
@@ -37,16 +37,16 @@ export class ServiceRegistry {
 
   /** Disposes the created services, last registered first, and forgets every registration. */
   disposeAll(): void {
-    for (const type of [...this._order].reverse()) {
-      const instance = this._registrations.get(type)?.instance;
+    for (const type of [...this.order].reverse()) {
+      const instance = this.registrations.get(type)?.instance;
       try {
         instance?.dispose();
       } catch (error) {
         console.error(error);
       }
     }
-    this._registrations.clear();
-    this._order.length = 0;
+    this.registrations.clear();
+    this.order.length = 0;
   }
 }
 

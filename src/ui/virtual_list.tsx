@@ -48,30 +48,32 @@ const PAGE_ROWS = 8;
 
 /** The focused index, outside React state so that a move renders only the items it concerns. */
 class FocusedIndex extends ChangeNotifier {
-  private _shown = false;
+  #shown = false;
+  #value: number;
 
-  constructor(private _value: number) {
+  constructor(value: number) {
     super();
+    this.#value = value;
   }
 
   /** Whether the focused item is mounted and on screen. */
   get shown(): boolean {
-    return this._shown;
+    return this.#shown;
   }
 
   set shown(next: boolean) {
-    if (next === this._shown) return;
-    this._shown = next;
+    if (next === this.#shown) return;
+    this.#shown = next;
     this.notifyListeners();
   }
 
   get value(): number {
-    return this._value;
+    return this.#value;
   }
 
   set value(next: number) {
-    if (next === this._value) return;
-    this._value = next;
+    if (next === this.#value) return;
+    this.#value = next;
     this.notifyListeners();
   }
 

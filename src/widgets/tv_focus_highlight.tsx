@@ -57,26 +57,26 @@ export function TvFocusHighlight({ children, onSelect, borderRadius, borderWidth
 
 /** The text of a field, owned by the form; the field re-renders when it changes. */
 export class TextEditingController {
-  private _text: string;
-  private readonly _listeners = new Set<() => void>();
+  #text: string;
+  readonly #listeners = new Set<() => void>();
 
   constructor(text = "") {
-    this._text = text;
+    this.#text = text;
   }
 
   get text(): string {
-    return this._text;
+    return this.#text;
   }
 
   set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of this._listeners) listener();
+    if (value === this.#text) return;
+    this.#text = value;
+    for (const listener of this.#listeners) listener();
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 }
 
