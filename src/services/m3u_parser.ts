@@ -165,14 +165,6 @@ function sameText(text: string, a: number, b: number, length: number): boolean {
   return true;
 }
 
-/**
- * A copy of `s` held in one piece. A slice of the playlist only points into it, and V8's
- * startsWith then takes a slow path; against a copy it compares directly.
- */
-function wholeCopy(s: string): string {
-  return s.split("").join("");
-}
-
 // An entry as the first pass records it: start and end of each value in the text.
 const NAME_AT = 0;
 const LOGO_AT = 2;
@@ -282,10 +274,9 @@ export class M3UParser {
     let groupEnd = 0;
     let guideId = ABSENT;
     let guideIdEnd = 0;
-    // The last recorded group title that was not SAME_GROUP, and a copy of it once it repeats.
+    // Where the last recorded group title that was not SAME_GROUP starts, and its length.
     let lastGroup = ABSENT;
     let lastGroupLength = -1;
-    let lastGroupCopy: string | null = null;
 
     let pos = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
     // A line ends at LF, CR or CR LF. The next LF and the next CR are kept until passed
@@ -322,18 +313,11 @@ export class M3UParser {
         let title = group;
         if (title >= 0) {
           const titleLength = groupEnd - title;
-          if (
-            titleLength === lastGroupLength &&
-            (lastGroupCopy !== null
-              ? text.startsWith(lastGroupCopy, title)
-              : sameText(text, title, lastGroup, titleLength) &&
-                (lastGroupCopy = wholeCopy(text.slice(title, groupEnd))) !== null)
-          ) {
+          if (titleLength === lastGroupLength && sameText(text, title, lastGroup, titleLength)) {
             title = SAME_GROUP;
           } else {
             lastGroup = title;
             lastGroupLength = titleLength;
-            lastGroupCopy = null;
           }
         }
         const r = count++ * RECORD;
