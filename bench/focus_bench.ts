@@ -7,7 +7,7 @@
 // Measured twice: on this machine (goal: one frame) and with the page's CPU throttled to a
 // TV box's (goal: two frames).
 import type { Page } from "playwright-core";
-import { DEVICE_PROFILES, TV_BOX, withHarness, type DeviceProfile } from "./support/browser";
+import { TV_BOX, withHarness, type DeviceProfile } from "./support/browser";
 import { printFigure } from "./support/figure";
 
 const ROWS = 5_000;
@@ -89,13 +89,4 @@ async function measure(page: Page, url: string, profile: DeviceProfile): Promise
   printFigure(`focus_move_p95${profile.suffix}_vs_frame`, p95 / FRAME_MS, { atMost: frames });
 }
 
-await withHarness(async (harness) => {
-  for (const profile of DEVICE_PROFILES) {
-    const page = await harness.openPage(profile);
-    try {
-      await measure(page, harness.url, profile);
-    } finally {
-      await page.close();
-    }
-  }
-});
+await withHarness((harness) => harness.forEachProfile((page, profile) => measure(page, harness.url, profile)));

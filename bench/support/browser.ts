@@ -1,6 +1,10 @@
 // What browser benchmarks share: the harness pages built into a folder of their own (so a
 // browser-test run going on at the same time keeps its dist-harness), a server for them,
-// headless Chromium, and the device profiles every browser figure is measured under.
+// headless Chromium, and the device profiles every browser figure is measured under:
+//   await withHarness((h) => h.forEachProfile(async (page, profile) => {
+//     await page.goto(`${h.url}/some_page.html`); …
+//     printFigure(`some_move${profile.suffix}_vs_frame`, ratio, { atMost: … });
+//   }));
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -48,6 +52,8 @@ export interface Harness {
   browser: Browser;
   /** A new page under the profile's CPU throttling, before any navigation. */
   openPage(profile: DeviceProfile, viewport?: { width: number; height: number }): Promise<Page>;
+  /** Runs `body` once per device profile, each time on a new page that is closed afterwards. */
+  forEachProfile(body: (page: Page, profile: DeviceProfile) => Promise<void>): Promise<void>;
 }
 
 /**
@@ -62,7 +68,22 @@ export async function withHarness<T>(body: (harness: Harness) => Promise<T>): Pr
     try {
       const browser = await launchBrowser();
       try {
-        return await body({ url: server.url, browser, openPage: (profile, viewport) => openPage(browser, profile, viewport) });
+        const harness: Harness = {
+          url: server.url,
+          browser,
+          openPage: (profile, viewport) => openPage(browser, profile, viewport),
+          forEachProfile: async (each) => {
+            for (const profile of DEVICE_PROFILES) {
+              const page = await openPage(browser, profile);
+              try {
+                await each(page, profile);
+              } finally {
+                await page.close();
+              }
+            }
+          },
+        };
+        return await body(harness);
       } finally {
         await browser.close();
       }
