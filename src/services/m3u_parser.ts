@@ -217,8 +217,8 @@ export class M3UParser {
   /** The playlist's entries in file order; never fails (lines it cannot use are skipped). */
   static parse(text: string): Channel[] {
     // Two passes: the first only finds where each entry's values are, the second makes all
-    // channels in one go. All of it is kept; made in one burst rather than between the
-    // scanning, it costs the collector less (about a tenth off a 100,000-entry parse).
+    // channels in one go. All of it is kept, and made in one burst rather than between the
+    // scanning it costs less (measured on 100,000 entries).
     const records = M3UParser.findEntries(text);
     const count = records.length / RECORD;
 
