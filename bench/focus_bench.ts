@@ -4,12 +4,11 @@
 // animation frame once focus has moved, then the task after that frame (it is painted).
 // Also counted, to tell causes apart: presses whose next row was not mounted at key-down, and
 // presses where focus had not reached the row by the first frame after the key.
-// Needs dist-harness (or HARNESS_DIR): NODE_ENV=production npx vite build -c vite.harness.config.ts
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
-import { launchBrowser } from "../e2e/support/browser";
-import { harnessDist } from "../e2e/support/paths";
-import { startStaticServer } from "../e2e/support/static_server";
+// Measured twice: on this machine (goal: one frame) and with the page's CPU throttled to a
+// TV box's (goal: two frames).
+import type { Page } from "playwright-core";
+import { TV_BOX, withHarness, type DeviceProfile } from "./support/browser";
+import { printFigure } from "./support/figure";
 
 const ROWS = 5_000;
 const PRESSES = Number(process.env.PRESSES ?? 200);
@@ -50,52 +49,44 @@ function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-async function main(): Promise<void> {
-  const root = process.env.HARNESS_DIR ?? harnessDist;
-  if (!existsSync(resolve(root, "focus.html"))) throw new Error("Build the harness pages first: npx vite build -c vite.harness.config.ts");
-  const server = await startStaticServer(root);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.addInitScript(PROBE);
-    await page.goto(`${server.url}/focus.html?list=${ROWS}`);
-    await page.waitForSelector("[data-above]");
-    await page.locator("[data-above]").focus();
+/** Presses ArrowDown through the list on a fresh page and prints the profile's figure. */
+async function measure(page: Page, url: string, profile: DeviceProfile): Promise<void> {
+  await page.addInitScript(PROBE);
+  await page.goto(`${url}/focus.html?list=${ROWS}`);
+  await page.waitForSelector("[data-above]");
+  await page.locator("[data-above]").focus();
+  await page.keyboard.press("ArrowDown");
+  await page.waitForSelector("[data-index='0']:focus");
+
+  const samples: number[] = [];
+  let unmounted = 0;
+  let lateFocus = 0;
+  for (let i = 0; i < WARMUP + PRESSES; i++) {
+    const expected = i + 1;
+    await page.evaluate(`window.__latency = armProbe(${expected}), 0`);
     await page.keyboard.press("ArrowDown");
-    await page.waitForSelector("[data-index='0']:focus");
-
-    const samples: number[] = [];
-    let unmounted = 0;
-    let lateFocus = 0;
-    for (let i = 0; i < WARMUP + PRESSES; i++) {
-      const expected = i + 1;
-      await page.evaluate(`window.__latency = armProbe(${expected}), 0`);
-      await page.keyboard.press("ArrowDown");
-      const [ms, mounted, frames] = (await page.evaluate("window.__latency")) as [number, boolean, number];
-      if (i < WARMUP) continue;
-      samples.push(ms);
-      if (!mounted) unmounted++;
-      if (frames > 1) lateFocus++;
-    }
-    const idle: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      await page.evaluate("window.__latency = armIdleProbe(), 0");
-      await page.keyboard.press("Shift");
-      idle.push((await page.evaluate("window.__latency")) as number);
-    }
-
-    const median = quantile(samples, 0.5);
-    const p95 = quantile(samples, 0.95);
-    console.log(`focus_move (ArrowDown in a ${ROWS}-row list, key-down to focused row painted, n=${samples.length}):`);
-    console.log(`  median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  max ${Math.max(...samples).toFixed(2)} ms  frame ${FRAME_MS} ms`);
-    const over = samples.filter((ms) => ms > FRAME_MS).length;
-    console.log(`  over one frame ${over}  next row not mounted at key-down ${unmounted}  focus not there by the first frame ${lateFocus}`);
-    console.log(`  browser floor, a key nothing answers, key-down to painted: median ${quantile(idle, 0.5).toFixed(2)} ms  p95 ${quantile(idle, 0.95).toFixed(2)} ms`);
-    console.log(`bench focus_move_p95_vs_frame ratio=${(p95 / FRAME_MS).toFixed(3)} goal<=1`);
-  } finally {
-    await browser.close();
-    await server.close();
+    const [ms, mounted, frames] = (await page.evaluate("window.__latency")) as [number, boolean, number];
+    if (i < WARMUP) continue;
+    samples.push(ms);
+    if (!mounted) unmounted++;
+    if (frames > 1) lateFocus++;
   }
+  const idle: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    await page.evaluate("window.__latency = armIdleProbe(), 0");
+    await page.keyboard.press("Shift");
+    idle.push((await page.evaluate("window.__latency")) as number);
+  }
+
+  const median = quantile(samples, 0.5);
+  const p95 = quantile(samples, 0.95);
+  const frames = profile === TV_BOX ? 2 : 1;
+  console.log(`focus_move, ${profile.label} (ArrowDown in a ${ROWS}-row list, key-down to focused row painted, n=${samples.length}):`);
+  console.log(`  median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  max ${Math.max(...samples).toFixed(2)} ms  frame ${FRAME_MS} ms`);
+  const over = samples.filter((ms) => ms > FRAME_MS).length;
+  console.log(`  over one frame ${over}  next row not mounted at key-down ${unmounted}  focus not there by the first frame ${lateFocus}`);
+  console.log(`  browser floor, a key nothing answers, key-down to painted: median ${quantile(idle, 0.5).toFixed(2)} ms  p95 ${quantile(idle, 0.95).toFixed(2)} ms`);
+  printFigure(`focus_move_p95${profile.suffix}_vs_frame`, p95 / FRAME_MS, { atMost: frames });
 }
 
-await main();
+await withHarness((harness) => harness.forEachProfile((page, profile) => measure(page, harness.url, profile)));

@@ -9,6 +9,7 @@ const UNKNOWN_CHANNEL = "Unknown Channel";
 const HASH = 35;
 const EQUALS = 61;
 const COMMA = 44;
+const QUOTE = 34;
 
 const NOT_A_PLAYLIST =
   "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link " +
@@ -34,6 +35,16 @@ function isSpace(c: number): boolean {
   );
 }
 
+function trimStart(text: string, start: number, end: number): number {
+  while (start < end && isSpace(text.charCodeAt(start))) start++;
+  return start;
+}
+
+function trimEnd(text: string, start: number, end: number): number {
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
 /** Whether text[start, end) begins with "#EXTINF:" (the '#' already seen). */
 function isExtinf(text: string, start: number, end: number): boolean {
   return (
@@ -48,8 +59,17 @@ function isExtinf(text: string, start: number, end: number): boolean {
   );
 }
 
+// The wanted attributes.
+const NONE = 0;
+const NAME = 1;
+const LOGO = 2;
+const GROUP = 3;
+const GUIDE_ID = 4;
+/** By key: from the quote before ` tvg-name="` (and the others) to the quote that opens its value. */
+const QUOTE_TO_QUOTE = [0, 11, 11, 14, 9];
+
 // Key tests spelled out char by char: on 100,000 lines this beats startsWith and loops.
-// Each takes the position of the '=' that follows the key.
+// They are kept small so that the compiler inlines them into the parse loop.
 
 function isTvgAt(text: string, at: number): boolean {
   return (
@@ -61,43 +81,103 @@ function isTvgAt(text: string, at: number): boolean {
   );
 }
 
-function endsTvgName(text: string, eq: number): boolean {
+/** The wanted key that ends at the '=' at `eq` (as a suffix: "x-tvg-name" is tvg-name), or NONE. */
+function keyBefore(text: string, eq: number): number {
+  switch (text.charCodeAt(eq - 1)) {
+    case 101: // e: tvg-name, group-title
+      if (
+        text.charCodeAt(eq - 2) === 109 && // m
+        text.charCodeAt(eq - 3) === 97 && // a
+        text.charCodeAt(eq - 4) === 110 && // n
+        isTvgAt(text, eq - 8)
+      ) {
+        return NAME;
+      }
+      return eq >= 11 && isGroupTitleAt(text, eq - 11) ? GROUP : NONE;
+    case 111: // o: tvg-logo
+      return text.charCodeAt(eq - 2) === 103 && // g
+        text.charCodeAt(eq - 3) === 111 && // o
+        text.charCodeAt(eq - 4) === 108 && // l
+        isTvgAt(text, eq - 8)
+        ? LOGO
+        : NONE;
+    case 100: // d: tvg-id
+      return text.charCodeAt(eq - 2) === 105 && isTvgAt(text, eq - 6) ? GUIDE_ID : NONE; // i
+    default:
+      return NONE;
+  }
+}
+
+/** Whether "group-title" starts at `at`. */
+function isGroupTitleAt(text: string, at: number): boolean {
   return (
-    text.charCodeAt(eq - 2) === 109 && // m
-    text.charCodeAt(eq - 3) === 97 && // a
-    text.charCodeAt(eq - 4) === 110 && // n
-    isTvgAt(text, eq - 8)
+    text.charCodeAt(at) === 103 && // g
+    text.charCodeAt(at + 1) === 114 && // r
+    text.charCodeAt(at + 2) === 111 && // o
+    text.charCodeAt(at + 3) === 117 && // u
+    text.charCodeAt(at + 4) === 112 && // p
+    text.charCodeAt(at + 5) === 45 && // -
+    text.charCodeAt(at + 6) === 116 && // t
+    text.charCodeAt(at + 7) === 105 && // i
+    text.charCodeAt(at + 8) === 116 && // t
+    text.charCodeAt(at + 9) === 108 && // l
+    text.charCodeAt(at + 10) === 101 // e
   );
 }
 
-function endsTvgLogo(text: string, eq: number): boolean {
-  return (
-    text.charCodeAt(eq - 2) === 103 && // g
-    text.charCodeAt(eq - 3) === 111 && // o
-    text.charCodeAt(eq - 4) === 108 && // l
-    isTvgAt(text, eq - 8)
-  );
+/** Whether '="' is at `at`. */
+function opensValueAt(text: string, at: number): boolean {
+  return text.charCodeAt(at) === EQUALS && text.charCodeAt(at + 1) === QUOTE;
 }
 
-function endsTvgId(text: string, eq: number): boolean {
-  return text.charCodeAt(eq - 2) === 105 && isTvgAt(text, eq - 6); // i
+/** The key of ` tvg-id="`, ` tvg-name="`, ` tvg-logo="` or ` group-title="` right after `quote`, or NONE. */
+function keyAfter(text: string, quote: number): number {
+  if (text.charCodeAt(quote + 1) !== 32) return NONE;
+  const at = quote + 2;
+  if (isTvgAt(text, at)) {
+    switch (text.charCodeAt(at + 4)) {
+      case 105: // i
+        return text.charCodeAt(at + 5) === 100 && opensValueAt(text, at + 6) ? GUIDE_ID : NONE; // d
+      case 110: // n
+        return text.charCodeAt(at + 5) === 97 && // a
+          text.charCodeAt(at + 6) === 109 && // m
+          text.charCodeAt(at + 7) === 101 && // e
+          opensValueAt(text, at + 8)
+          ? NAME
+          : NONE;
+      case 108: // l
+        return text.charCodeAt(at + 5) === 111 && // o
+          text.charCodeAt(at + 6) === 103 && // g
+          text.charCodeAt(at + 7) === 111 && // o
+          opensValueAt(text, at + 8)
+          ? LOGO
+          : NONE;
+      default:
+        return NONE;
+    }
+  }
+  return isGroupTitleAt(text, at) && opensValueAt(text, at + 11) ? GROUP : NONE;
 }
 
-function endsGroupTitle(text: string, eq: number): boolean {
-  return (
-    eq >= 11 &&
-    text.charCodeAt(eq - 2) === 108 && // l
-    text.charCodeAt(eq - 3) === 116 && // t
-    text.charCodeAt(eq - 4) === 105 && // i
-    text.charCodeAt(eq - 5) === 116 && // t
-    text.charCodeAt(eq - 6) === 45 && // -
-    text.charCodeAt(eq - 7) === 112 && // p
-    text.charCodeAt(eq - 8) === 117 && // u
-    text.charCodeAt(eq - 9) === 111 && // o
-    text.charCodeAt(eq - 10) === 114 && // r
-    text.charCodeAt(eq - 11) === 103 // g
-  );
+/** Whether text[a, a + length) and text[b, b + length) hold the same characters. */
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }
+
+// An entry as the first pass records it: start and end of each value in the text.
+const NAME_AT = 0;
+const LOGO_AT = 2;
+const GROUP_AT = 4;
+const GUIDE_ID_AT = 6;
+const URL_AT = 8;
+const RECORD = 10;
+// Entries to make room for at first, per character of text (playlists have 150 to 300 a line pair).
+const ENTRIES_PER_CHAR = 1 / 128;
+// Starts that are no position.
+const ABSENT = -1;
+const UNKNOWN_NAME = -2;
+const SAME_GROUP = -3; // the group title of the entry before that had one
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -136,12 +216,13 @@ export class M3UParser {
 
   /** The playlist's entries in file order; never fails (lines it cannot use are skipped). */
   static parse(text: string): Channel[] {
-    const channels: Channel[] = [];
-    const length = text.length;
-    // The next double quote not yet passed (-1: none left). Searches only move forward, so
-    // a playlist without quotes costs one scan in all, not one per line.
-    let quoteAt = text.indexOf('"');
+    // Two passes: the first only finds where each entry's values are, the second makes all
+    // channels in one go. All of it is kept, and made in one burst rather than between the
+    // scanning it costs less (measured on 100,000 entries).
+    const records = M3UParser.findEntries(text);
+    const count = records.length / RECORD;
 
+    const channels = new Array<Channel>(count);
     // One fields object, refilled per entry (the constructor copies it): a fresh one per
     // channel is 100,000 more objects for the collector.
     const fields: Required<ChannelFields> = {
@@ -156,11 +237,46 @@ export class M3UParser {
       tvArchiveDuration: null,
       added: null,
     };
-    let name: string | null = null;
-    let logo: string | null = null;
     let group: string | null = null;
-    let guideId: string | null = null;
-    let lastGroup: string | null = null;
+    for (let i = 0, r = 0; i < count; i++, r += RECORD) {
+      const name = records[r + NAME_AT];
+      fields.name = name >= 0 ? text.slice(name, records[r + NAME_AT + 1]) : UNKNOWN_CHANNEL;
+      const logo = records[r + LOGO_AT];
+      fields.streamIcon = logo >= 0 ? text.slice(logo, records[r + LOGO_AT + 1]) : null;
+      const guideId = records[r + GUIDE_ID_AT];
+      fields.epgChannelId = guideId >= 0 ? text.slice(guideId, records[r + GUIDE_ID_AT + 1]) : null;
+      fields.streamUrl = text.slice(records[r + URL_AT], records[r + URL_AT + 1]);
+      const title = records[r + GROUP_AT];
+      // Playlists list a group's channels together: they share one string.
+      if (title >= 0) group = text.slice(title, records[r + GROUP_AT + 1]);
+      fields.categoryName = title === ABSENT ? null : group;
+      channels[i] = new Channel(fields);
+    }
+    return channels;
+  }
+
+  /** Every entry's values: RECORD numbers an entry, in file order. */
+  private static findEntries(text: string): Int32Array {
+    const length = text.length;
+    let records = new Int32Array((Math.ceil(length * ENTRIES_PER_CHAR) + 16) * RECORD);
+    let count = 0;
+    // The next double quote not yet passed (-1: none left). Searches only move forward, so
+    // a playlist without quotes costs one scan in all, not one per line.
+    let quoteAt = text.indexOf('"');
+
+    // The entry being read: start and end of each value (start ABSENT: none yet).
+    let inEntry = false;
+    let name = ABSENT;
+    let nameEnd = 0;
+    let logo = ABSENT;
+    let logoEnd = 0;
+    let group = ABSENT;
+    let groupEnd = 0;
+    let guideId = ABSENT;
+    let guideIdEnd = 0;
+    // Where the last recorded group title that was not SAME_GROUP starts, and its length.
+    let lastGroup = ABSENT;
+    let lastGroupLength = -1;
 
     let pos = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
     // A line ends at LF, CR or CR LF. The next LF and the next CR are kept until passed
@@ -180,78 +296,121 @@ export class M3UParser {
         end = crAt;
         pos = lfAt === crAt + 1 ? crAt + 2 : crAt + 1; // CR LF is one line end
       }
-      while (start < end && isSpace(text.charCodeAt(start))) start++;
-      while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
       if (start === end) continue;
+      // Only a character that can be white space is looked at closer.
+      let first = text.charCodeAt(start);
+      if (first <= 32 || first >= 0xa0) {
+        start = trimStart(text, start, end);
+        if (start === end) continue;
+        first = text.charCodeAt(start);
+      }
+      const last = text.charCodeAt(end - 1);
+      if (last <= 32 || last >= 0xa0) end = trimEnd(text, start, end);
 
-      if (text.charCodeAt(start) !== HASH) {
-        if (name === null) continue; // a URL without an entry
-        fields.name = name;
-        fields.streamIcon = logo;
-        fields.epgChannelId = guideId;
-        fields.streamUrl = text.slice(start, end);
-        fields.categoryName = group;
-        channels.push(new Channel(fields));
-        name = logo = group = guideId = null;
+      if (first !== HASH) {
+        if (!inEntry) continue; // a URL without an entry
+        inEntry = false;
+        let title = group;
+        if (title >= 0) {
+          const titleLength = groupEnd - title;
+          if (titleLength === lastGroupLength && sameText(text, title, lastGroup, titleLength)) {
+            title = SAME_GROUP;
+          } else {
+            lastGroup = title;
+            lastGroupLength = titleLength;
+          }
+        }
+        const r = count++ * RECORD;
+        if (r === records.length) {
+          const more = new Int32Array(records.length * 2);
+          more.set(records);
+          records = more;
+        }
+        records[r + NAME_AT] = name;
+        records[r + NAME_AT + 1] = nameEnd;
+        records[r + LOGO_AT] = logo;
+        records[r + LOGO_AT + 1] = logoEnd;
+        records[r + GROUP_AT] = title;
+        records[r + GROUP_AT + 1] = groupEnd;
+        records[r + GUIDE_ID_AT] = guideId;
+        records[r + GUIDE_ID_AT + 1] = guideIdEnd;
+        records[r + URL_AT] = start;
+        records[r + URL_AT + 1] = end;
         continue;
       }
       if (!isExtinf(text, start, end)) continue;
 
       // Attributes: every '="' of the line may end a wanted key; the first occurrence of
       // a key wins and its value runs to the next quote.
-      name = logo = group = guideId = null;
+      inEntry = true;
+      name = logo = group = guideId = ABSENT;
       let from = start;
-      for (;;) {
+      attributes: for (;;) {
         if (quoteAt !== -1 && quoteAt < from) quoteAt = text.indexOf('"', from);
-        const open = quoteAt;
+        let open = quoteAt;
         if (open === -1 || open >= end) break;
         if (text.charCodeAt(open - 1) !== EQUALS) {
           from = open + 1;
           continue;
         }
-        const close = (quoteAt = text.indexOf('"', open + 1));
-        if (close === -1 || close >= end) break; // unclosed: no value here or later
-        from = close; // a value ending in '=' makes its closing quote open the next
-        const eq = open - 1;
-        switch (text.charCodeAt(eq - 1)) {
-          case 101: // e: tvg-name, group-title
-            if (name === null && endsTvgName(text, eq)) {
-              name = text.slice(open + 1, close);
-            } else if (group === null && endsGroupTitle(text, eq)) {
-              // Playlists list a group's channels together: they share one string.
-              const length = close - open - 1;
-              group =
-                lastGroup !== null && lastGroup.length === length && text.startsWith(lastGroup, open + 1)
-                  ? lastGroup
-                  : (lastGroup = text.slice(open + 1, close));
-            } else continue;
+        let key = keyBefore(text, open - 1);
+        for (;;) {
+          const close = (quoteAt = text.indexOf('"', open + 1));
+          if (close === -1 || close >= end) break attributes; // unclosed: no value here or later
+          switch (key) {
+            case NAME:
+              if (name === ABSENT) {
+                name = open + 1;
+                nameEnd = close;
+              }
+              break;
+            case LOGO:
+              if (logo === ABSENT) {
+                logo = open + 1;
+                logoEnd = close;
+              }
+              break;
+            case GROUP:
+              if (group === ABSENT) {
+                group = open + 1;
+                groupEnd = close;
+              }
+              break;
+            case GUIDE_ID:
+              if (guideId === ABSENT) {
+                guideId = open + 1;
+                guideIdEnd = close;
+              }
+              break;
+          }
+          if (name !== ABSENT && logo !== ABSENT && group !== ABSENT && guideId !== ABSENT) break attributes;
+          // A value ending in '=' makes its closing quote open the next value: the long way.
+          if (text.charCodeAt(close - 1) === EQUALS) {
+            from = close;
             break;
-          case 111: // o: tvg-logo
-            if (logo === null && endsTvgLogo(text, eq)) logo = text.slice(open + 1, close);
-            else continue;
+          }
+          // Mostly the next attribute is a wanted one, and its quote the next quote: no search.
+          key = keyAfter(text, close);
+          if (key === NONE) {
+            from = close + 1;
             break;
-          case 100: // d: tvg-id
-            if (guideId === null && endsTvgId(text, eq)) guideId = text.slice(open + 1, close);
-            else continue;
-            break;
-          default:
-            continue;
+          }
+          open = quoteAt = close + QUOTE_TO_QUOTE[key];
         }
-        if (name !== null && logo !== null && group !== null && guideId !== null) break;
       }
-      if (name === null) {
+      if (name === ABSENT) {
         let comma = end - 1;
         while (comma >= start && text.charCodeAt(comma) !== COMMA) comma--;
         if (comma < start || comma === end - 1) {
-          name = UNKNOWN_CHANNEL;
+          name = UNKNOWN_NAME;
         } else {
-          let nameStart = comma + 1;
-          while (isSpace(text.charCodeAt(nameStart))) nameStart++;
-          name = text.slice(nameStart, end);
+          name = comma + 1;
+          while (isSpace(text.charCodeAt(name))) name++;
+          nameEnd = end;
         }
       }
     }
-    return channels;
+    return records.subarray(0, count * RECORD);
   }
 
   /** One category per group title, numbered "1", "2", ... in order of first appearance. */
