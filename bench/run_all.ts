@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { meetsGoal, readFigure, type Figure } from "./support/figure.ts";
+import { meetsGoal, readFigure, type Figure } from "./support/figure";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
