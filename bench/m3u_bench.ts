@@ -1,6 +1,11 @@
 // Playlist parsing: ours against three npm parsers and against splitting the text into lines.
 // A 100,000-entry playlist (about 23 MB) is built once; every contender gets warm-up runs,
 // then the median of its timed runs counts.
+//
+// Each run starts from a collected heap and ends with a young-generation collection while
+// its result is still held, as a caller keeps what it parsed: every contender pays for the
+// objects it keeps, and none for another's. Without this, whether a collection fell inside
+// a run depended on what ran before it, and split's time flipped between 5 and 25 ms.
 
 import { parseM3U } from "@iptv/playlist";
 import iptvPlaylistParser from "iptv-playlist-parser";
@@ -35,15 +40,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-type Contender = { label: string; run: () => number; times: number[] };
+type Contender = { label: string; run: () => readonly unknown[]; times: number[] };
 
 // Results are counted into this so that no run can be optimised away.
 let sink = 0;
 
+const collect = (globalThis as { gc?: (options?: { type: "minor" | "major" }) => void }).gc;
+if (!collect) throw new Error("Run with node --expose-gc (npm run bench does)");
+
 function timeOnce(contender: Contender): number {
+  collect!();
   const started = performance.now();
-  sink += contender.run();
-  return performance.now() - started;
+  const result = contender.run();
+  collect!({ type: "minor" });
+  const ms = performance.now() - started;
+  sink += result.length;
+  return ms;
 }
 
 /** Runs the contenders in turns (rotating who goes first), so that all see the same heap. */
@@ -68,18 +80,18 @@ function report(contender: Contender): number {
 const text = buildPlaylist();
 console.log(`playlist: ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB`);
 
-const contenderOf = (label: string, run: () => number): Contender => ({ label, run, times: [] });
-const ours = contenderOf("M3UParser.parse", () => M3UParser.parse(text).length);
-const split = contenderOf('text.split("\\n")', () => text.split("\n").length);
+const contenderOf = (label: string, run: () => readonly unknown[]): Contender => ({ label, run, times: [] });
+const ours = contenderOf("M3UParser.parse", () => M3UParser.parse(text));
+const split = contenderOf('text.split("\\n")', () => text.split("\n"));
 const peers = [
-  contenderOf("iptv-playlist-parser", () => iptvPlaylistParser.parse(text).items.length),
-  contenderOf("m3u-parser-generator", () => new M3uParser().parse(text).medias.length),
-  contenderOf("@iptv/playlist", () => parseM3U(text).channels.length),
+  contenderOf("iptv-playlist-parser", () => iptvPlaylistParser.parse(text).items),
+  contenderOf("m3u-parser-generator", () => new M3uParser().parse(text).medias),
+  contenderOf("@iptv/playlist", () => parseM3U(text).channels),
 ];
 
 // Each parser must see every entry, or its figure means nothing.
 for (const parser of [ours, ...peers]) {
-  const count = parser.run();
+  const count = parser.run().length;
   if (count !== ENTRIES) throw new Error(`${parser.label} found ${count} entries, not ${ENTRIES}`);
 }
 

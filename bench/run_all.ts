@@ -28,7 +28,7 @@ interface Outcome {
 function run(file: string): Promise<Outcome> {
   return new Promise((resolve) => {
     const outcome: Outcome = { file, exitCode: null, figures: [], malformed: [] };
-    const child = spawn(process.execPath, ["--import", "tsx", join(here, file)], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", join(here, file)], { stdio: ["ignore", "pipe", "inherit"] });
     let partial = "";
     const read = (line: string) => {
       const figure = readFigure(line);
