@@ -1,0 +1,98 @@
+// The app's side of the host's player: open its full-screen player, hear when it closes,
+// and whether embedded video views can be made. Nothing here decodes video.
+import { debugLog, describeError } from "./logger";
+import { MethodChannel, type MessageValue } from "./method_channel";
+import { platformViews } from "./platform_view";
+
+export const NATIVE_PLAYER_CHANNEL = "orva/native_player";
+export const NATIVE_VIDEO_VIEW_TYPE = "orva/native_video";
+export const NATIVE_VIDEO_CONTROLS_CHANNEL = "orva/native_video/controls";
+/** The agent every stream request names; providers whitelist player agents. */
+export const PLAYER_USER_AGENT = "okhttp/4.9.0";
+
+const playerChannel = new MethodChannel(NATIVE_PLAYER_CHANNEL);
+
+/** What the host sends when its full-screen player closes. */
+export interface FullscreenClosedReport {
+  readonly url: string | null;
+  readonly index: number;
+  readonly isLive: boolean;
+}
+
+export type FullscreenClosedHandler = (url: string | null, index: number, isLive: boolean) => void;
+
+/** The `open` argument map, keys in the order the host reads them. */
+export interface OpenPlayerArguments {
+  readonly url: string;
+  readonly title: string;
+  readonly isLive: boolean;
+  readonly userAgent: string;
+  readonly zapNames: readonly string[];
+  readonly zapUrls: readonly string[];
+  readonly zapIndex: number;
+}
+
+/** Creation parameters of an `orva/native_video` view. */
+export interface NativeVideoParams {
+  readonly url: string;
+  readonly title: string;
+  readonly isLive: boolean;
+  readonly userAgent: string;
+  readonly surfaceView: boolean;
+}
+
+/** Opens the host's full-screen player; true once it is up. Never throws. */
+export async function openNativeFullscreenPlayer(
+  isLive: boolean,
+  title: string,
+  url: string,
+  zapNames: readonly string[] = [],
+  zapUrls: readonly string[] = [],
+  zapIndex = -1,
+  channel: MethodChannel = playerChannel,
+): Promise<boolean> {
+  try {
+    const args: OpenPlayerArguments = { url, title, isLive, userAgent: PLAYER_USER_AGENT, zapNames, zapUrls, zapIndex };
+    await channel.invokeMethod("open", args);
+    return true;
+  } catch (error) {
+    debugLog(`openNativeFullscreenPlayer failed: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** Whether embedded video views can be made here (a host registered the view type). */
+export function nativeVideoSupported(): boolean {
+  return platformViews.has(NATIVE_VIDEO_VIEW_TYPE);
+}
+
+/** Reads a `fullscreenClosed` argument map; an absent or odd map counts as empty. */
+export function readFullscreenClosed(args: MessageValue): FullscreenClosedReport {
+  const map = args !== null && typeof args === "object" && !Array.isArray(args) && !(args instanceof Uint8Array)
+    ? (args as { readonly [key: string]: MessageValue })
+    : {};
+  const url = typeof map.url === "string" ? map.url : null;
+  const index = typeof map.index === "number" && Number.isFinite(map.index) ? Math.trunc(map.index) : -1;
+  const isLive = typeof map.isLive === "boolean" ? map.isLive : true;
+  return { url, index, isLive };
+}
+
+/**
+ * With a handler, makes it the one receiver of the host's player calls; with null, removes
+ * it. Only `fullscreenClosed` reaches the handler; other calls are answered with nothing.
+ */
+export function setNativeFullscreenClosedHandler(
+  handler: FullscreenClosedHandler | null,
+  channel: MethodChannel = playerChannel,
+): void {
+  if (!handler) {
+    channel.setMethodCallHandler(null);
+    return;
+  }
+  channel.setMethodCallHandler((call) => {
+    if (call.method !== "fullscreenClosed") return null;
+    const report = readFullscreenClosed(call.arguments);
+    handler(report.url, report.index, report.isLive);
+    return null;
+  });
+}

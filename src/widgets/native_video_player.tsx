@@ -1,0 +1,48 @@
+// The host's video view inside a screen. Its fields are fixed when it is made: a screen
+// that wants another stream gives it a new React key, which makes a new host view.
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import {
+  NATIVE_VIDEO_VIEW_TYPE,
+  PLAYER_USER_AGENT,
+  nativeVideoSupported,
+  type NativeVideoParams,
+} from "../platform/native_video_controller";
+import { platformViews } from "../platform/platform_view";
+
+export interface NativeVideoPlayerProps {
+  readonly url: string;
+  readonly title: string;
+  readonly isLive: boolean;
+  readonly userAgent?: string;
+  /** True: composited in the host's view tree and given input focus (full screen). */
+  readonly surfaceView: boolean;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+const FILL: CSSProperties = { position: "relative", width: "100%", height: "100%", background: "#000", overflow: "hidden" };
+
+export function NativeVideoPlayer(props: NativeVideoPlayerProps) {
+  const slot = useRef<HTMLDivElement>(null);
+  // Fixed at construction, as a host view's creation parameters are.
+  const [params] = useState<NativeVideoParams>(() => ({
+    url: props.url,
+    title: props.title,
+    isLive: props.isLive,
+    userAgent: props.userAgent ?? PLAYER_USER_AGENT,
+    surfaceView: props.surfaceView,
+  }));
+  const supported = nativeVideoSupported();
+
+  useEffect(() => {
+    const element = slot.current;
+    if (!element || !supported) return;
+    const view = platformViews.create(NATIVE_VIDEO_VIEW_TYPE, element, params);
+    return () => view.dispose();
+  }, [params, supported]);
+
+  // A live view takes no touches (the screen around it opens and closes full screen);
+  // a film's view takes them all, for its own controls.
+  const style: CSSProperties = { ...FILL, pointerEvents: params.isLive ? "none" : "auto", ...props.style };
+  return <div ref={slot} className={props.className} style={style} data-native-video={supported ? "host" : "none"} />;
+}
