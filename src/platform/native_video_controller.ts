@@ -96,3 +96,36 @@ export function setNativeFullscreenClosedHandler(
     return null;
   });
 }
+
+/** The host's player asks the app what is on air on a stream it shows (for its banner). */
+export const PLAYER_GUIDE_CHANNEL = "orva/native_player/guide";
+
+/** A programme on air; times in milliseconds since the epoch. */
+export interface ProgrammeOnAir {
+  readonly title: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export type ProgrammeLookup = (url: string) => Promise<ProgrammeOnAir | null>;
+
+const guideChannel = new MethodChannel(PLAYER_GUIDE_CHANNEL);
+
+/**
+ * With a lookup, answers the host's `programmeOnAir` calls (argument map `url`) with the
+ * programme or null; with null, removes it (the host then shows no programme).
+ */
+export function setPlayerGuideHandler(lookup: ProgrammeLookup | null, channel: MethodChannel = guideChannel): void {
+  if (!lookup) {
+    channel.setMethodCallHandler(null);
+    return;
+  }
+  channel.setMethodCallHandler(async (call) => {
+    if (call.method !== "programmeOnAir") return null;
+    const args = call.arguments;
+    const url = args !== null && typeof args === "object" && !Array.isArray(args) ? (args as { url?: unknown }).url : null;
+    if (typeof url !== "string") return null;
+    const programme = await lookup(url);
+    return programme ? { title: programme.title, start: programme.start, end: programme.end } : null;
+  });
+}
