@@ -102,7 +102,7 @@ describe("M3UParser.parse: one entry", () => {
 
   it("leaves every other field of the channel empty", () => {
     const [channel] = M3UParser.parse(`#EXTINF:-1 tvg-id="i",N\n${URL_1}`);
-    expect(channel).toEqual(new Channel({ name: "N", epgChannelId: "i", streamUrl: URL_1 }));
+    expect(channel.toJson()).toEqual(new Channel({ name: "N", epgChannelId: "i", streamUrl: URL_1 }).toJson());
   });
 });
 

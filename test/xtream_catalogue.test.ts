@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { PanelFault, PanelRecord, RunningPanel } from "../server/panel/panel_server";
 import { Category } from "../src/models/category";
+import { Channel } from "../src/models/channel";
 import { Movie } from "../src/models/movie";
 import { findListCuts } from "../src/platform/packed_records";
 import type { XtreamService } from "../src/services/xtream_service";
@@ -200,7 +201,7 @@ describe("a field nested deep in one list entry", () => {
   const KINDS = {
     film: { fetch: () => xtream.fetchMovies(), action: "get_vod_streams", entries: () => panelFixture().vodStreams, field: "rating", key: "rating" },
     series: { fetch: () => xtream.fetchSeries("20"), action: "get_series", entries: () => panelFixture().series, field: "rating", key: "rating" },
-    live: { fetch: () => xtream.fetchLiveChannels(), action: "get_live_streams", entries: () => panelFixture().liveStreams, field: "epg_channel_id", key: "epgChannelId" },
+    live: { fetch: () => xtream.fetchLiveChannels(), action: "get_live_streams", entries: () => panelFixture().liveStreams, field: "epg_channel_id", key: "epg_channel_id" },
   } as const;
 
   it.each<[keyof typeof KINDS, number]>([
@@ -210,13 +211,15 @@ describe("a field nested deep in one list entry", () => {
     ["live", 100_000],
   ])("%s list, %i deep: every entry kept, that field absent, not asked again", async (kind, depth) => {
     const { fetch, action, entries, field, key } = KINDS[kind];
-    const plain = (await fetch()).map((record) => ({ ...record }) as Record<string, unknown>);
+    // A channel's guide id sits behind an accessor: its stored form shows every field.
+    const asPlain = (record: object) => (record instanceof Channel ? record.toJson() : { ...record }) as Record<string, unknown>;
+    const plain = (await fetch()).map(asPlain);
     // Written as text: JSON.stringify cannot write such a value either.
     const nested = "[".repeat(depth) + "]".repeat(depth);
     const parts = entries().map((entry) => JSON.stringify(entry));
     parts[1] = JSON.stringify({ ...entries()[1], [field]: 0 }).replace(`"${field}":0`, `"${field}":${nested}`);
     panel.addFault({ action, body: { bytes: `[${parts.join(",")}]`, contentType: "application/json" } });
-    const got = (await fetch()).map((record) => ({ ...record }) as Record<string, unknown>);
+    const got = (await fetch()).map(asPlain);
     expect(got).toHaveLength(plain.length);
     // Absent where the stack could not write it back as JSON (always at 100,000 deep).
     expect(got[1][key] === null || (depth < 100_000 && got[1][key] === nested)).toBe(true);

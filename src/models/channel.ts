@@ -38,8 +38,6 @@ export interface ChannelJson {
 export class Channel {
   declare readonly streamId: number | null;
   declare readonly name: string;
-  declare readonly streamIcon: string | null;
-  declare readonly epgChannelId: string | null;
   declare readonly streamUrl: string;
   declare readonly categoryId: string | null;
   declare readonly categoryName: string | null;
@@ -48,37 +46,55 @@ export class Channel {
   /** Days of archive. */
   declare readonly tvArchiveDuration: number | null;
   declare readonly added: string | null;
+  // Behind the streamIcon and epgChannelId accessors, which a playlist's channels override
+  // to read them from the playlist text only when asked.
+  declare private readonly icon: string | null;
+  declare private readonly guideId: string | null;
 
   // Playlists build 100,000 channels in one go, so construction is plain stores: fields are
   // only declared (as class fields they would be defined once more as undefined first) and
   // not frozen (freezing keeps the constructor from being inlined); readonly guards them.
-  // Playlist entries have no id, category id, archive or date: their channels leave those
-  // five to the prototype's null and own five fields, not ten, which makes a big playlist's
-  // channels 40% smaller and quicker to collect. Readers see no difference.
+  // A channel with nothing but a name, a URL and a group (a playlist entry) leaves the other
+  // seven to the prototype's null: its object is a third of the size and quicker to collect.
+  // Readers see no difference.
   constructor(fields: ChannelFields) {
     this.name = fields.name;
-    this.streamIcon = fields.streamIcon ?? null;
-    this.epgChannelId = fields.epgChannelId ?? null;
     this.streamUrl = fields.streamUrl;
     this.categoryName = fields.categoryName ?? null;
     const streamId = fields.streamId ?? null;
+    const icon = fields.streamIcon ?? null;
+    const guideId = fields.epgChannelId ?? null;
     const categoryId = fields.categoryId ?? null;
     const tvArchive = fields.tvArchive ?? null;
     const tvArchiveDuration = fields.tvArchiveDuration ?? null;
     const added = fields.added ?? null;
     if (
       streamId !== null ||
+      icon !== null ||
+      guideId !== null ||
       categoryId !== null ||
       tvArchive !== null ||
       tvArchiveDuration !== null ||
       added !== null
     ) {
       this.streamId = streamId;
+      this.icon = icon;
+      this.guideId = guideId;
       this.categoryId = categoryId;
       this.tvArchive = tvArchive;
       this.tvArchiveDuration = tvArchiveDuration;
       this.added = added;
     }
+  }
+
+  /** The logo's address. */
+  get streamIcon(): string | null {
+    return this.icon;
+  }
+
+  /** The channel's id in the programme guide. */
+  get epgChannelId(): string | null {
+    return this.guideId;
   }
 
   /**
@@ -125,6 +141,6 @@ export class Channel {
   }
 }
 
-for (const key of ["streamId", "categoryId", "tvArchive", "tvArchiveDuration", "added"] as const) {
+for (const key of ["streamId", "icon", "guideId", "categoryId", "tvArchive", "tvArchiveDuration", "added"]) {
   Object.defineProperty(Channel.prototype, key, { value: null, writable: true });
 }

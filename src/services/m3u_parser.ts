@@ -179,6 +179,40 @@ const ABSENT = -1;
 const UNKNOWN_NAME = -2;
 const SAME_GROUP = -3; // the group title of the entry before that had one
 
+/** A parsed playlist: its text and where each entry's values sit in it (RECORD numbers an entry). */
+interface PlaylistText {
+  readonly text: string;
+  readonly records: Int32Array;
+}
+
+// Logos are asked for when a channel's row is drawn and guide ids when a guide is matched,
+// for a few channels at a time: read from the playlist text then, not at parse time, they
+// spare a 100,000-entry playlist 200,000 strings (a third of its parse time, measured).
+class PlaylistChannel extends Channel {
+  readonly #source: PlaylistText;
+  readonly #at: number;
+
+  constructor(fields: ChannelFields, source: PlaylistText, at: number) {
+    super(fields);
+    this.#source = source;
+    this.#at = at;
+  }
+
+  override get streamIcon(): string | null {
+    return this.#value(LOGO_AT);
+  }
+
+  override get epgChannelId(): string | null {
+    return this.#value(GUIDE_ID_AT);
+  }
+
+  #value(slot: number): string | null {
+    const records = this.#source.records;
+    const start = records[this.#at + slot];
+    return start >= 0 ? this.#source.text.slice(start, records[this.#at + slot + 1]) : null;
+  }
+}
+
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -220,37 +254,23 @@ export class M3UParser {
     // channels in one go. All of it is kept, and made in one burst rather than between the
     // scanning it costs less (measured on 100,000 entries).
     const records = M3UParser.findEntries(text);
+    const source: PlaylistText = { text, records };
     const count = records.length / RECORD;
 
     const channels = new Array<Channel>(count);
     // One fields object, refilled per entry (the constructor copies it): a fresh one per
     // channel is 100,000 more objects for the collector.
-    const fields: Required<ChannelFields> = {
-      streamId: null,
-      name: "",
-      streamIcon: null,
-      epgChannelId: null,
-      streamUrl: "",
-      categoryId: null,
-      categoryName: null,
-      tvArchive: null,
-      tvArchiveDuration: null,
-      added: null,
-    };
+    const fields: ChannelFields = { name: "", streamUrl: "", categoryName: null };
     let group: string | null = null;
     for (let i = 0, r = 0; i < count; i++, r += RECORD) {
       const name = records[r + NAME_AT];
       fields.name = name >= 0 ? text.slice(name, records[r + NAME_AT + 1]) : UNKNOWN_CHANNEL;
-      const logo = records[r + LOGO_AT];
-      fields.streamIcon = logo >= 0 ? text.slice(logo, records[r + LOGO_AT + 1]) : null;
-      const guideId = records[r + GUIDE_ID_AT];
-      fields.epgChannelId = guideId >= 0 ? text.slice(guideId, records[r + GUIDE_ID_AT + 1]) : null;
       fields.streamUrl = text.slice(records[r + URL_AT], records[r + URL_AT + 1]);
       const title = records[r + GROUP_AT];
       // Playlists list a group's channels together: they share one string.
       if (title >= 0) group = text.slice(title, records[r + GROUP_AT + 1]);
       fields.categoryName = title === ABSENT ? null : group;
-      channels[i] = new Channel(fields);
+      channels[i] = new PlaylistChannel(fields, source, r);
     }
     return channels;
   }
@@ -410,7 +430,9 @@ export class M3UParser {
         }
       }
     }
-    return records.subarray(0, count * RECORD);
+    // The channels keep the records as long as they live: no room left over for nothing.
+    const used = count * RECORD;
+    return records.length - used > used / 4 ? records.slice(0, used) : records.subarray(0, used);
   }
 
   /** One category per group title, numbered "1", "2", ... in order of first appearance. */
