@@ -137,7 +137,16 @@ export function VirtualList({
     overscan,
     // Starts at the focused row rather than mounting the top rows first; the mount effect centres it.
     initialOffset: () => Math.floor(focused.value / columns) * rowHeight,
+    // A scroll renders the rows coming into range in a task of its own, not inside the frame
+    // that paints the move: the overscan rows are already there to be shown.
+    useFlushSync: false,
   });
+
+  // The scroll offset and the view's height, kept here rather than read from the element: a
+  // read after a focus or a scroll change makes the browser lay the page out there and then,
+  // which on a TV box took longer than the rest of a move. `ownScroll`: the next scroll event
+  // is the list's own, whose offset is known.
+  const view = useRef({ top: 0, height: 0, ownScroll: false });
 
   // Rows have one fixed height, so the offset is known without asking the virtualizer, whose
   // own scrolling reads layout and keeps asking for frames until it has seen the position
@@ -148,9 +157,14 @@ export function VirtualList({
       if (!el) return;
       const top = row * rowHeight;
       const bottom = top + rowHeight;
-      const view = el.clientHeight;
-      if (top < el.scrollTop) el.scrollTop = top;
-      else if (bottom > el.scrollTop + view) el.scrollTop = bottom - view;
+      const { top: scrolled, height } = view.current;
+      let next = scrolled;
+      if (top < scrolled) next = top;
+      else if (bottom > scrolled + height) next = bottom - height;
+      if (next === scrolled) return;
+      el.scrollTop = next;
+      view.current.top = next;
+      view.current.ownScroll = true;
     },
     [rowHeight],
   );
@@ -162,11 +176,11 @@ export function VirtualList({
 
   /** Whether any of the item's row is inside the view, mounted or not. */
   const inView = useCallback((index: number): boolean => {
-    const el = scroller.current;
-    if (!el) return false;
+    if (!scroller.current) return false;
     const { rowHeight, columns } = latest.current;
+    const { top: scrolled, height } = view.current;
     const top = Math.floor(index / columns) * rowHeight;
-    return top < el.scrollTop + el.clientHeight && top + rowHeight > el.scrollTop;
+    return top < scrolled + height && top + rowHeight > scrolled;
   }, []);
 
   // Called wherever the focused index, its mounting or the scroll position changes.
@@ -187,14 +201,35 @@ export function VirtualList({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    view.current.height = el.clientHeight;
     el.scrollTop = Math.max(0, Math.floor(focused.value / columns) * rowHeight - (el.clientHeight - rowHeight) / 2);
+    view.current.top = el.scrollTop;
     syncShown();
   }, [rowHeight, columns, focused, syncShown]);
 
+  // Scrolls by the user or by the browser itself (scrollIntoView) are read as they happen.
   useLayoutEffect(() => {
     const el = scroller.current;
-    el?.addEventListener("scroll", syncShown, { passive: true });
-    return () => el?.removeEventListener("scroll", syncShown);
+    if (!el) return;
+    const onScroll = () => {
+      if (view.current.ownScroll) {
+        view.current.ownScroll = false;
+        return;
+      }
+      view.current.top = el.scrollTop;
+      syncShown();
+    };
+    const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(() => {
+      view.current.height = el.clientHeight;
+      view.current.top = el.scrollTop;
+      syncShown();
+    }) : null;
+    resizes?.observe(el);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      resizes?.disconnect();
+    };
   }, [syncShown]);
 
   const focusNode = useFocusNode();
