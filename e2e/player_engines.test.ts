@@ -106,8 +106,11 @@ describe("streams that cannot play say why", () => {
     expect(failed.reconnectAttempt).toBe(0);
   });
 
-  it("a web page where a stream should be: format", async () => {
-    await open(provider.url("/page"), true);
+  it.each([
+    ["an address that names no kind", "/page"],
+    ["an address that names a playlist", "/portal.m3u8"],
+  ])("a web page where a stream should be, at %s: format", async (_name, path) => {
+    await open(provider.url(path), true);
     expect((await reaches("failed")).failure).toMatchObject({ kind: "format" });
   });
 

@@ -88,9 +88,13 @@ const CODEC_ERRORS = new Set<string>([
   ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
 ]);
 
+// hls.js files these under network errors, though the answer came: it was no playlist.
+const UNREADABLE_PLAYLISTS = new Set<string>([ErrorDetails.MANIFEST_PARSING_ERROR, ErrorDetails.LEVEL_PARSING_ERROR, ErrorDetails.LEVEL_EMPTY_ERROR]);
+
 /** A fatal hls.js error in the playback's terms. */
 export function classifyHlsError(data: ErrorData, manifestCodecs: readonly { track: TrackType; codec: string }[], relayError: string | null): PlaybackFailure {
   if (CODEC_ERRORS.has(data.details)) return codecFailure(data, manifestCodecs);
+  if (UNREADABLE_PLAYLISTS.has(data.details)) return formatFailure(`hls.js: ${data.details}${data.reason ? ` (${data.reason})` : ""}`);
   if (data.type === ErrorTypes.NETWORK_ERROR) {
     const status = data.response?.code ?? 0;
     const detail = `hls.js: ${data.details}${data.response?.text ? ` ${data.response.text}` : ""}`;
