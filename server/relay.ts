@@ -4,6 +4,11 @@
 // covers connecting, the first byte and every stall between chunks.
 //
 // Errors the relay makes itself carry X-Relay-Error, so the app tells them from answers.
+// An answer reached through redirects names the address that gave it in X-Relay-Location,
+// so a playlist's relative segment names resolve against where it really came from.
+//
+// The wanted agent comes in X-Relay-User-Agent or, from elements that can send no header
+// (<video src>), in the query as ua=.
 
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
@@ -35,6 +40,15 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 // Origin, Referer, its own agent) goes out.
 const REQUEST_HEADERS = ["accept", "accept-language", "range", "if-range", "if-none-match", "if-modified-since"];
 const ANSWER_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges", "content-encoding", "etag", "last-modified"];
+
+// What a User-Agent may hold: printable ASCII, bounded (it goes out as a header).
+const AGENT_TEXT = /^[\x20-\x7e]{1,512}$/;
+
+/** The agent the page asks for, from the header or else the query; null for none or an unusable one. */
+function wantedAgent(header: string | string[] | undefined, query: string | null): string | null {
+  const text = typeof header === "string" && header ? header : query;
+  return text && AGENT_TEXT.test(text) ? text : null;
+}
 
 const NAME_FAILURES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "EAI_NONAME", "EAI_NODATA"]);
 
@@ -88,7 +102,8 @@ export function createRelay(options: RelayOptions): Relay {
         relayFailure(res, 405, "bad-target", "The relay answers GET and HEAD only.");
         return;
       }
-      const target = httpTarget(new URL(req.url ?? "/", "http://relay.invalid").searchParams.get("url"));
+      const query = new URL(req.url ?? "/", "http://relay.invalid").searchParams;
+      const target = httpTarget(query.get("url"));
       if (target === "not-http") {
         relayFailure(res, 400, "bad-target", "The relay needs ?url= with an absolute http or https address.");
         return;
@@ -102,8 +117,7 @@ export function createRelay(options: RelayOptions): Relay {
         const value = req.headers[name];
         if (typeof value === "string") headers[name] = value;
       }
-      const agent = req.headers["x-relay-user-agent"];
-      headers["user-agent"] = typeof agent === "string" && agent ? agent : options.userAgent;
+      headers["user-agent"] = wantedAgent(req.headers["x-relay-user-agent"], query.get("ua")) ?? options.userAgent;
       // Bodies pass through undecoded; asking for none keeps Content-Length true to the bytes.
       headers["accept-encoding"] = "identity";
       new Exchange(res, target, method, headers, timeoutOf(req.headers["x-relay-timeout-ms"]), options, agents).start();
@@ -198,6 +212,7 @@ class Exchange {
       const value = answer.headers[name];
       if (value !== undefined) headers[name] = value;
     }
+    if (this.redirects > 0) headers["X-Relay-Location"] = url.href;
     this.res.writeHead(status, headers);
     this.log(status);
 

@@ -7,7 +7,8 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from "no
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderArtwork } from "../server/demo/artwork";
-import { createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
+import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
+import { bytesReader, probeCodecs } from "../src/host/web/player/codec_probe";
 import { Category } from "../src/models/category";
 import { Channel } from "../src/models/channel";
 import { EpgProgram, GuideTime } from "../src/models/epg";
@@ -47,6 +48,27 @@ function get(pathOrUrl: string, headers: Record<string, string> = {}): Promise<R
         resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString("utf8") });
       });
       res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The first `bytes` of an answer that may never end; the connection is dropped after them. */
+function getStart(pathOrUrl: string, bytes: number): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(pathOrUrl, origin), (res) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      res.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length < bytes) return;
+        req.destroy();
+        const body = Buffer.concat(chunks).subarray(0, bytes);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: "" });
+      });
+      res.on("error", () => {});
     });
     req.on("error", reject);
     req.end();
@@ -202,7 +224,7 @@ describe("panel", () => {
     const channels = (await api("get_live_streams")) as Row[];
     const groups = new Map(((await api("get_live_categories")) as Row[]).map((c) => [c.category_id, c.category_name]));
     expect(entries.map((e) => [e.name, e.categoryName])).toEqual(channels.map((c) => [c.name, groups.get(c.category_id)]));
-    const stream = await get(entries[0].streamUrl, { range: "bytes=0-0" });
+    const stream = await getStart(entries[0].streamUrl, 188);
     expect([stream.status, stream.headers["content-type"], stream.body[0]]).toEqual([200, "video/mp2t", 0x47]);
   });
 });
@@ -320,11 +342,14 @@ describe("streams", () => {
     expect((await get(path)).status).toBe(status);
   });
 
-  it("gives a channel's MPEG-TS stream as the whole loop of segments", async () => {
-    const reply = await get(`/demo/live/${USER}/${PASS}/101.ts`);
-    expect([reply.status, reply.headers["content-type"], reply.body[0], reply.body.length % 188]).toEqual([200, "video/mp2t", 0x47, 0]);
-    expect(reply.body.length).toBe(Number(reply.headers["content-length"]));
-    expect(reply.body.length).toBeGreaterThan(SEGMENT_NAMES.length * 188 * 50);
+  it("gives a channel's MPEG-TS stream as a live stream without end, from the segment on air", async () => {
+    const onAir = SEGMENT_NAMES[Math.floor((clock % (SEGMENT_NAMES.length * 2000)) / 2000)];
+    const first = readFileSync(new URL(`../server/demo/media/hls/${onAir}`, import.meta.url));
+    // Two segments come at once (a quick picture); more would take the clock's time.
+    const reply = await getStart(`/demo/live/${USER}/${PASS}/101.ts`, first.length + 188 * 10);
+    expect([reply.status, reply.headers["content-type"], reply.headers["content-length"]]).toEqual([200, "video/mp2t", undefined]);
+    expect(reply.body.subarray(0, first.length).equals(first)).toBe(true);
+    for (let at = 0; at < reply.body.length; at += 188) expect(reply.body[at]).toBe(0x47);
   });
 
   it("answers a film's byte range, and the file starts with its index (faststart)", async () => {
@@ -341,6 +366,20 @@ describe("streams", () => {
     for (let at = 0; at + 8 <= whole.body.length; at += whole.body.readUInt32BE(at)) boxes.push(whole.body.toString("latin1", at + 4, at + 8));
     expect(boxes.indexOf("moov")).toBeGreaterThan(-1);
     expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+  });
+
+  it("plays AC-3 sound for one film only, so a player's \"cannot decode\" message can be seen", async () => {
+    const film = ((await api("get_vod_streams")) as Row[]).find((m) => m.stream_id === AC3_FILM_ID)!;
+    expect(film.name).toBe("Orbit of Glass");
+    const codecs = async (id: number) => probeCodecs(bytesReader((await get(`/demo/movie/${USER}/${PASS}/${id}.mp4`)).body));
+    expect(await codecs(AC3_FILM_ID)).toEqual([
+      { track: "video", codec: "avc" },
+      { track: "audio", codec: "ac-3" },
+    ]);
+    expect(await codecs(501)).toEqual([
+      { track: "video", codec: "avc" },
+      { track: "audio", codec: "aac" },
+    ]);
   });
 });
 

@@ -176,6 +176,25 @@ describe("what passes through", () => {
     expect(seen["user-agent"]).toBe(HOST_USER_AGENT);
   });
 
+  it.each([
+    ["the query's agent, for elements that can send no header", "okhttp/4.9.0", {}, "okhttp/4.9.0"],
+    ["the header's agent over the query's", "VLC/3.0", { "X-Relay-User-Agent": "okhttp/4.9.0" }, "okhttp/4.9.0"],
+    ["its own agent for a query agent with control characters", "okhttp\r\nX-Injected: 1", {}, HOST_USER_AGENT],
+    ["its own agent for an overlong query agent", "a".repeat(600), {}, HOST_USER_AGENT],
+  ])("sends %s", async (_name, ua, headers, expected) => {
+    const answer = await send(`${relayUrl(`${upstreamBase}/echo`)}&ua=${encodeURIComponent(ua)}`, { headers: { Cookie: cookie, ...headers } });
+    const seen = JSON.parse(answer.body.toString()) as Record<string, string>;
+    expect(seen["user-agent"]).toBe(expected);
+    expect(seen).not.toHaveProperty("x-injected");
+  });
+
+  it("names the address that finally answered after redirects, and only then", async () => {
+    const redirected = await relay(`${upstreamBase}/hop?n=2`);
+    expect([redirected.status, redirected.headers["x-relay-location"]]).toEqual([200, `${upstreamBase}/hop?n=0`]);
+    const direct = await relay(`${upstreamBase}/hop?n=0`);
+    expect(direct.headers).not.toHaveProperty("x-relay-location");
+  });
+
   it("passes Range with 206 and Content-Range, and HEAD without a body", async () => {
     const part = await relay(`${upstreamBase}/file`, { Range: "bytes=10-19" });
     expect([part.status, part.headers["content-range"], part.headers["content-length"], part.headers["accept-ranges"]]).toEqual([206, "bytes 10-19/100", "10", "bytes"]);
@@ -316,7 +335,8 @@ describe("caching", () => {
     ["a panel list", () => demo(`/player_api.php?${account}&action=get_live_streams`), 200, /^no-store$/],
     ["a playlist", () => demo(`/get.php?${account}&type=m3u_plus&output=ts`), 200, /^no-store$/],
     ["a live playlist", () => demo(`/live/${U}/${P}/101.m3u8`), 200, /\bno-store\b/],
-    ["a live stream", () => demo(`/live/${U}/${P}/101.ts`), 200, /^no-store$/],
+    // An endless stream: its headers are what matter here.
+    ["a live stream", () => send(`${host.demo.server}/live/${U}/${P}/101.ts`, { method: "HEAD" }), 200, /^no-store$/],
     ["a live segment under the account's path", () => demo(`/live/${U}/${P}/seg_000.ts`), 200, /^no-store$/],
     ["a film", () => demo(`/movie/${U}/${P}/501.mp4`), 200, /^no-store$/],
     ["a catch-up segment", () => demo("/streaming/seg_000.ts"), 200, /^public, max-age=\d+$/],

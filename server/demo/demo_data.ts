@@ -317,7 +317,7 @@ const FILM_GROUPS: FilmGroup[] = [
     id: "13",
     name: "Science Fiction",
     films: [
-      ["Orbit of Glass", 2021, "A crew wakes early on a generation ship that has gone silent."],
+      ["Orbit of Glass", 2021, "A crew wakes early on a generation ship that has gone silent. (Demo: its sound is AC-3, which many browsers cannot play.)"],
       ["The Stopped Moon", 2018, "Engineers race to restart a moon that has stopped turning."],
       ["Signal from Kepler Row", 2022, "A radio hobbyist decodes a message only she can hear."],
       ["Tomorrow's Archive", 2019, "A librarian is asked to catalogue books that are not written yet."],
@@ -370,6 +370,9 @@ interface FilmSeed {
   plot: string;
   group: FilmGroup;
 }
+
+/** The film whose media has AC-3 sound ("Orbit of Glass"): how a player says it cannot decode a film's audio. */
+export const AC3_FILM_ID = 531;
 
 const FILM_SEEDS: FilmSeed[] = FILM_GROUPS.flatMap((group, g) =>
   group.films.map(([title, year, plot], i) => ({ id: 501 + g * 10 + i, title, year, plot, group })),

@@ -5,10 +5,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
-import { DEMO_CREDENTIALS, demoPanelData } from "./demo_data";
+import { AC3_FILM_ID, DEMO_CREDENTIALS, demoPanelData } from "./demo_data";
 import { createDemoMediaHandler } from "./live_window";
 
-export { DEMO_CREDENTIALS };
+export { AC3_FILM_ID, DEMO_CREDENTIALS };
 
 export interface DemoHandlerOptions {
   /** Mount path; default "/demo". */
@@ -17,6 +17,12 @@ export interface DemoHandlerOptions {
   now?: () => number;
   /** Default: the media folder beside this file. */
   mediaDir?: string;
+}
+
+/** The file played for a film or an episode: one clip for all, and AC-3 sound for one film. */
+export function demoMediaFile(kind: "live" | "movie" | "series" | "timeshift", id: number, ext: string): string | null {
+  if ((kind !== "movie" && kind !== "series") || ext !== "mp4") return null;
+  return kind === "movie" && id === AC3_FILM_ID ? "film_ac3.mp4" : "clip.mp4";
 }
 
 /** Different Host headers (localhost, a LAN address) each get a catalogue whose URLs point back to them. */
@@ -41,7 +47,7 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): (req: Incom
         prefix,
         publicUrl: base,
         mediaDir,
-        mediaFile: (kind, _id, ext) => ((kind === "movie" || kind === "series") && ext === "mp4" ? "clip.mp4" : null),
+        mediaFile: demoMediaFile,
         wrongCredentials: {
           kind: "message",
           message: `Wrong user name or password. The demo account is ${DEMO_CREDENTIALS.username} / ${DEMO_CREDENTIALS.password}.`,

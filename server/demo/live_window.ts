@@ -1,6 +1,6 @@
 // The demo's streams: a short run of HLS segments looped into a live window that moves
-// with the clock, the same segments as a finished recording for catch-up, and all of
-// them back to back for players that ask for a channel's MPEG-TS stream. Films and
+// with the clock, the same segments as a finished recording for catch-up, and as an
+// endless live MPEG-TS stream for players that ask for a channel's ".ts". Films and
 // episodes (the MP4) are served by the panel itself from the same folder.
 
 import { promises as fs } from "node:fs";
@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { DEMO_CREDENTIALS, demoChannel } from "./demo_data";
 import { writeChunk } from "../write_chunk";
+import { sendLiveTs, type LoopSegment } from "./ts_loop";
 
 export interface DemoMediaOptions {
   /** Mount path, e.g. "/demo". */
@@ -135,10 +136,26 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
   const now = options.now ?? Date.now;
   const hlsDir = join(options.mediaDir, "hls");
   let loaded: Promise<Segment[]> | null = null;
+  let loop: Promise<LoopSegment[]> | null = null;
 
   const segments = (): Promise<Segment[]> => {
     loaded ??= fs.readFile(join(hlsDir, "index.m3u8"), "utf8").then(parseSegments, () => []);
     return loaded;
+  };
+
+  const loopSegments = (list: readonly Segment[]): Promise<LoopSegment[]> => {
+    loop ??= Promise.all(list.map(async (s) => ({ bytes: await fs.readFile(join(hlsDir, s.name)), durationMs: s.durationMs })));
+    return loop;
+  };
+
+  const sendLive = async (req: IncomingMessage, res: ServerResponse, list: readonly Segment[]): Promise<void> => {
+    const segments = await loopSegments(list);
+    res.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await sendLiveTs(res, segments, { now });
   };
 
   const sendSegments = async (req: IncomingMessage, res: ServerResponse, list: readonly Segment[], cache: string): Promise<void> => {
@@ -223,7 +240,7 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
       sendText(req, res, 200, PLAYLIST_TYPE, livePlaylist(list, now()), "no-cache, no-store");
       return true;
     }
-    await sendSegments(req, res, list, "no-store");
+    await sendLive(req, res, list);
     return true;
   };
 }

@@ -6,11 +6,13 @@
 #   media/hls/index.m3u8, seg_NNN.ts  24 s of H.264 + AAC in 2 s MPEG-TS segments; the
 #                                     host reads index.m3u8 and loops the segments as live
 #   media/clip.mp4                    15 s, faststart, played for every film and episode
+#   media/film_ac3.mp4                10 s, faststart, H.264 with AC-3 sound: the one demo
+#                                     film (AC3_FILM_ID) whose sound most browsers cannot decode
 set -euo pipefail
 
 out="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)/media"
 mkdir -p "$out/hls"
-rm -f "$out"/hls/seg_*.ts "$out/hls/index.m3u8" "$out/clip.mp4"
+rm -f "$out"/hls/seg_*.ts "$out/hls/index.m3u8" "$out/clip.mp4" "$out/film_ac3.mp4"
 
 font="DejaVu Sans Mono"
 label="font=${font}:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=10"
@@ -39,4 +41,12 @@ ffmpeg -hide_banner -loglevel error -y \
   "${video[@]}" "${audio[@]}" -shortest -movflags +faststart \
   "$out/clip.mp4"
 
-du -ch "$out"/hls/* "$out/clip.mp4" | tail -n 1
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "smptehdbars=size=640x360:rate=25:duration=10" \
+  -f lavfi -i "sine=frequency=220:beep_factor=4:sample_rate=48000:duration=10" \
+  -vf "drawtext=${label}:fontsize=26:x=24:y=24:text='ORVA DEMO  FILM  AC-3 SOUND',drawtext=${label}:fontsize=34:x=w-tw-24:y=h-th-24:text='%{pts\:hms}'" \
+  -af "volume=0.2" \
+  "${video[@]/200k/160k}" -c:a ac3 -b:a 64k -ac 1 -ar 48000 -shortest -movflags +faststart \
+  "$out/film_ac3.mp4"
+
+du -ch "$out"/hls/* "$out/clip.mp4" "$out/film_ac3.mp4" | tail -n 1

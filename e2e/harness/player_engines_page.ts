@@ -1,0 +1,102 @@
+// One <video> and the playback behind it, driven by the browser test: open a stream by
+// address, read what the playback says, open and destroy many in a row. Workers are
+// counted as they are made and ended, to show that destroy ends the engines' workers.
+import type { Playback, PlaybackFailure, PlaybackState } from "../../src/host/web/player/playback";
+
+let liveWorkers = 0;
+let workersMade = 0;
+const NativeWorker = window.Worker;
+window.Worker = class CountingWorker extends NativeWorker {
+  #alive = true;
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    liveWorkers++;
+    workersMade++;
+  }
+  override terminate(): void {
+    if (this.#alive) liveWorkers--;
+    this.#alive = false;
+    super.terminate();
+  }
+};
+
+// The playback module loads after the wrap, so that its engines make counted workers.
+const { createPlayback } = await import("../../src/host/web/player/playback_session");
+
+export interface PlaybackStatus {
+  state: PlaybackState;
+  states: PlaybackState[];
+  kind: string | null;
+  failure: PlaybackFailure | null;
+  currentTime: number;
+  duration: number | null;
+  reconnectAttempt: number;
+  maxReconnects: number;
+  firstFrame: boolean;
+  audioTracks: number;
+}
+
+declare global {
+  interface Window {
+    engines: {
+      open(url: string, isLive: boolean, userAgent?: string): void;
+      status(): PlaybackStatus | null;
+      destroy(): void;
+      /** Opens and destroys `urls` in turn, `cycles` times, each after a short wait that differs from cycle to cycle. */
+      cycle(urls: string[], cycles: number): Promise<void>;
+      counts(): { videos: number; liveWorkers: number; workersMade: number; videoSrc: string | null };
+    };
+  }
+}
+
+const video = document.getElementById("video") as HTMLVideoElement;
+// Sound needs a user's touch first; the tests look at pictures and states.
+video.muted = true;
+
+let playback: Playback | null = null;
+let states: PlaybackState[] = [];
+let firstFrame = false;
+
+const AGENT = "okhttp/4.9.0";
+
+window.engines = {
+  open(url, isLive, userAgent = AGENT) {
+    playback?.destroy();
+    states = [];
+    firstFrame = false;
+    const opened = createPlayback(video, { url, isLive, userAgent });
+    opened.on("state", (state) => states.push(state));
+    opened.on("firstFrame", () => (firstFrame = true));
+    playback = opened;
+  },
+  status() {
+    if (!playback) return null;
+    return {
+      state: playback.state,
+      states: [...states],
+      kind: playback.kind,
+      failure: playback.failure,
+      currentTime: playback.currentTime,
+      duration: Number.isFinite(playback.duration) ? playback.duration : null,
+      reconnectAttempt: playback.reconnectAttempt,
+      maxReconnects: playback.maxReconnects,
+      firstFrame,
+      audioTracks: playback.audioTracks.length,
+    };
+  },
+  destroy() {
+    playback?.destroy();
+    playback = null;
+  },
+  async cycle(urls, cycles) {
+    for (let i = 0; i < cycles; i++) {
+      const one = createPlayback(video, { url: urls[i % urls.length], isLive: true, userAgent: AGENT });
+      await new Promise((resolve) => setTimeout(resolve, [0, 5, 20, 60][i % 4]));
+      one.destroy();
+    }
+  },
+  counts() {
+    return { videos: document.querySelectorAll("video").length, liveWorkers, workersMade, videoSrc: video.getAttribute("src") };
+  },
+};
+document.title = "ready";

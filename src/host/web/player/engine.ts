@@ -1,0 +1,49 @@
+// What the playback asks of an engine, whichever library is behind it: start on a media
+// element, report what fails (with a kind the user can be told) and what tracks it found,
+// and let go of everything on destroy. Progress, stalls and the first frame are read from
+// the element itself, the same for every engine.
+import type { Emitter } from "./events";
+import type { MediaTrack, PlaybackFailure, StreamKind } from "./playback";
+
+export interface EngineSource {
+  readonly url: string;
+  readonly isLive: boolean;
+  readonly userAgent: string;
+  readonly bufferSeconds?: number;
+  /** Where to begin, in seconds (a film opened again after a failure); from the start or the live edge when absent. */
+  readonly startAt?: number;
+}
+
+export interface EngineEvents {
+  /** The engine cannot go on; it has stopped loading. */
+  failure: PlaybackFailure;
+  /** The audio or subtitle tracks, or the selection, changed. */
+  tracks: null;
+}
+
+export interface Engine {
+  readonly kind: StreamKind;
+  readonly events: Emitter<EngineEvents>;
+
+  readonly audioTracks: readonly MediaTrack[];
+  readonly selectedAudioTrack: number | null;
+  selectAudioTrack(id: number): void;
+  readonly subtitleTracks: readonly MediaTrack[];
+  readonly selectedSubtitleTrack: number | null;
+  selectSubtitleTrack(id: number | null): void;
+
+  /**
+   * Stops loading, aborts its requests, ends its worker and lets go of the element. The
+   * playback then empties the element itself.
+   */
+  destroy(): void;
+}
+
+/** Starts an engine on `video`; it begins loading at once. */
+export type StartEngine = (video: HTMLVideoElement, source: EngineSource) => Engine;
+
+/** A track list entry from a library's own track record. */
+export function mediaTrack(id: number, label: string | undefined, language: string | undefined, fallback: string): MediaTrack {
+  const lang = language?.trim() || null;
+  return { id, label: label?.trim() || lang || fallback, language: lang };
+}

@@ -1,0 +1,392 @@
+// One stream on one media element: decides how the stream is read (probing only when the
+// address does not say), runs the engine for it, turns what the element and the engine
+// report into the playback's state, opens a failing or stalled stream again within the
+// bounds of its policy, and on destroy leaves the element empty for the next stream.
+import type { Engine, EngineSource, StartEngine } from "./engine";
+import { Emitter } from "./events";
+import { mediaElementFailure, networkFailure } from "./failure";
+import type { CreatePlayback, MediaTrack, Playback, PlaybackEvents, PlaybackFailure, PlaybackOptions, PlaybackState, StreamKind } from "./playback";
+import { readStart } from "./probe";
+import { isWorthRetrying, policyFor, reconnectDelay, type ReconnectPolicy } from "./reconnect_policy";
+import { routeRequest } from "./relay_route";
+import { kindFromAnswer, kindFromUrl } from "./stream_kind";
+
+// The engines load on first use, so that the app's own start does not carry hls.js and mpegts.js.
+const ENGINES: Readonly<Record<StreamKind, () => Promise<StartEngine>>> = {
+  hls: () => import("./hls_engine").then((m) => m.startHlsEngine),
+  mpegts: () => import("./mpegts_engine").then((m) => m.startMpegtsEngine),
+  file: () => import("./file_engine").then((m) => m.startFileEngine),
+};
+
+/** Enough of an answer to tell a playlist, a transport stream, a file or a web page apart. */
+const KIND_PROBE_BYTES = 4096;
+/** How often the session looks for a stall or a start that does not come. */
+const WATCH_EVERY_MS = 1_000;
+
+type VideoFrameCallbackElement = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+class PlaybackSession implements Playback {
+  readonly url: string;
+  readonly isLive: boolean;
+  readonly maxReconnects: number;
+
+  #video: VideoFrameCallbackElement;
+  #options: PlaybackOptions;
+  #policy: ReconnectPolicy;
+  #events = new Emitter<PlaybackEvents>();
+  #stop = new AbortController();
+  #kind: StreamKind | null = null;
+  #state: PlaybackState = "loading";
+  #failure: PlaybackFailure | null = null;
+  #reconnectAttempt = 0;
+  #engine: Engine | null = null;
+  /** Counts engine starts, so that a late answer for an earlier one is dropped. */
+  #generation = 0;
+  #destroyed = false;
+  #wantsPlay = true;
+  /** Whether a picture of this stream has been shown. */
+  #started = false;
+  #firstFrameSent = false;
+  #frameCallback: number | null = null;
+  #openedAt = 0;
+  /** Where a film opened again resumes, in seconds. */
+  #resumeAt: number | undefined = undefined;
+  #lastTime = -1;
+  #lastProgressAt = 0;
+  /** When playing resumed after opening again; the attempts start over once it has lasted. */
+  #steadySince: number | null = null;
+  #watchTimer: ReturnType<typeof setInterval> | null = null;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  #videoListeners: [string, () => void][] = [];
+
+  constructor(video: HTMLVideoElement, options: PlaybackOptions) {
+    this.#video = video;
+    this.#options = options;
+    this.url = options.url;
+    this.isLive = options.isLive;
+    this.#policy = policyFor(options.isLive);
+    this.maxReconnects = this.#policy.maxReconnects;
+    this.#listenToVideo();
+    this.#watchTimer = setInterval(() => this.#watch(), WATCH_EVERY_MS);
+    void this.#open();
+  }
+
+  get kind(): StreamKind | null {
+    return this.#kind;
+  }
+  get state(): PlaybackState {
+    return this.#state;
+  }
+  get failure(): PlaybackFailure | null {
+    return this.#failure;
+  }
+  get reconnectAttempt(): number {
+    return this.#reconnectAttempt;
+  }
+  get duration(): number {
+    return this.isLive ? Infinity : this.#video.duration;
+  }
+  get currentTime(): number {
+    return this.#video.currentTime;
+  }
+  get audioTracks(): readonly MediaTrack[] {
+    return this.#engine?.audioTracks ?? [];
+  }
+  get selectedAudioTrack(): number | null {
+    return this.#engine?.selectedAudioTrack ?? null;
+  }
+  get subtitleTracks(): readonly MediaTrack[] {
+    return this.#engine?.subtitleTracks ?? [];
+  }
+  get selectedSubtitleTrack(): number | null {
+    return this.#engine?.selectedSubtitleTrack ?? null;
+  }
+
+  selectAudioTrack(id: number): void {
+    this.#engine?.selectAudioTrack(id);
+  }
+
+  selectSubtitleTrack(id: number | null): void {
+    this.#engine?.selectSubtitleTrack(id);
+  }
+
+  on<E extends keyof PlaybackEvents>(event: E, listener: (value: PlaybackEvents[E]) => void): () => void {
+    if (this.#destroyed) return () => {};
+    return this.#events.on(event, listener);
+  }
+
+  play(): void {
+    if (this.#destroyed || this.#state === "failed") return;
+    this.#wantsPlay = true;
+    this.#markProgress();
+    if (this.#engine) this.#tryPlay();
+  }
+
+  pause(): void {
+    if (this.#destroyed || this.#state === "failed") return;
+    this.#wantsPlay = false;
+    this.#video.pause();
+    if (this.#state === "playing" || this.#state === "buffering" || this.#state === "ended") this.#setState("paused");
+  }
+
+  seekTo(seconds: number): void {
+    if (this.#destroyed || !Number.isFinite(seconds)) return;
+    let target = Math.max(0, seconds);
+    const duration = this.#video.duration;
+    if (Number.isFinite(duration)) target = Math.min(target, duration);
+    else if (this.#video.seekable.length > 0) target = Math.min(target, this.#video.seekable.end(this.#video.seekable.length - 1));
+    this.#video.currentTime = target;
+    this.#markProgress();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#stop.abort();
+    if (this.#watchTimer !== null) clearInterval(this.#watchTimer);
+    this.#clearReconnect();
+    for (const [type, handler] of this.#videoListeners) this.#video.removeEventListener(type, handler);
+    this.#videoListeners = [];
+    this.#stopEngine();
+    this.#events.clear();
+  }
+
+  // ---- opening ----
+
+  async #open(): Promise<void> {
+    const generation = ++this.#generation;
+    this.#openedAt = performance.now();
+    let kind = this.#kind ?? kindFromUrl(this.url);
+    if (kind === null) {
+      const answer = await readStart(this.url, this.#options.userAgent, this.#stop.signal, KIND_PROBE_BYTES, null);
+      if (this.#destroyed || generation !== this.#generation) return;
+      const decided = "kind" in answer ? answer : kindFromAnswer(answer.contentType, answer.bytes);
+      if (typeof decided !== "string") {
+        this.#onFailure(decided);
+        return;
+      }
+      kind = decided;
+    }
+    this.#kind = kind;
+    let start: StartEngine;
+    try {
+      start = await ENGINES[kind]();
+    } catch (error) {
+      if (!this.#destroyed && generation === this.#generation) this.#onFailure(networkFailure(`the player could not be loaded: ${String(error)}`));
+      return;
+    }
+    if (this.#destroyed || generation !== this.#generation) return;
+    this.#startEngine(start);
+  }
+
+  #startEngine(start: StartEngine): void {
+    const source: EngineSource = {
+      url: this.url,
+      isLive: this.isLive,
+      userAgent: this.#options.userAgent,
+      bufferSeconds: this.#options.bufferSeconds,
+      startAt: this.#resumeAt,
+    };
+    const engine = start(this.#video, source);
+    this.#engine = engine;
+    engine.events.on("failure", (failure) => {
+      if (this.#engine === engine) this.#onFailure(failure);
+    });
+    engine.events.on("tracks", () => {
+      if (this.#engine === engine) this.#events.emit("tracks", null);
+    });
+    this.#markProgress();
+    this.#awaitFirstFrame();
+    if (this.#wantsPlay) this.#tryPlay();
+  }
+
+  #tryPlay(): void {
+    const video = this.#video;
+    video.play().catch((error: unknown) => {
+      if (this.#destroyed || !this.#wantsPlay) return;
+      // Browsers refuse sound before the user has touched the page: play muted rather than not at all.
+      if (error instanceof DOMException && error.name === "NotAllowedError" && !video.muted) {
+        video.muted = true;
+        video.play().catch(() => {});
+      }
+    });
+  }
+
+  #awaitFirstFrame(): void {
+    if (this.#firstFrameSent) return;
+    const video = this.#video;
+    if (typeof video.requestVideoFrameCallback === "function") {
+      if (this.#frameCallback !== null) video.cancelVideoFrameCallback?.(this.#frameCallback);
+      this.#frameCallback = video.requestVideoFrameCallback(() => {
+        this.#frameCallback = null;
+        this.#onFirstFrame();
+      });
+    }
+  }
+
+  #onFirstFrame(): void {
+    if (this.#destroyed || this.#firstFrameSent) return;
+    this.#firstFrameSent = true;
+    this.#events.emit("firstFrame", null);
+  }
+
+  #stopEngine(): void {
+    if (this.#frameCallback !== null) {
+      this.#video.cancelVideoFrameCallback?.(this.#frameCallback);
+      this.#frameCallback = null;
+    }
+    const engine = this.#engine;
+    this.#engine = null;
+    if (engine) {
+      try {
+        engine.destroy();
+      } catch (error) {
+        console.debug(`Playback: engine did not stop cleanly: ${String(error)}`);
+      }
+    }
+    // The element stays for the next stream, with nothing of this one left in it.
+    const video = this.#video;
+    video.removeAttribute("src");
+    try {
+      video.load();
+    } catch {
+      // an element without a source has nothing to load
+    }
+  }
+
+  // ---- what the element says ----
+
+  #listenToVideo(): void {
+    const on = (type: string, handler: () => void) => {
+      this.#video.addEventListener(type, handler);
+      this.#videoListeners.push([type, handler]);
+    };
+    on("playing", () => this.#onPlaying());
+    on("timeupdate", () => this.#onTimeUpdate());
+    on("waiting", () => {
+      if (this.#state === "playing") this.#setState("buffering");
+    });
+    on("loadeddata", () => {
+      if (!this.#engine) return;
+      if (!this.#wantsPlay && (this.#state === "loading" || this.#state === "reconnecting")) this.#setState("paused");
+    });
+    on("ended", () => {
+      if (!this.#engine) return;
+      if (this.isLive) this.#onFailure(networkFailure("the live stream ended"));
+      else this.#setState("ended");
+    });
+    on("error", () => {
+      // The file engine reads the answer for the reason itself; with Media Source the engines report theirs, this catches the rest.
+      if (!this.#engine || this.#engine.kind === "file" || !this.#video.error) return;
+      this.#onFailure(mediaElementFailure(this.#video.error));
+    });
+  }
+
+  #onPlaying(): void {
+    if (!this.#engine || this.#state === "failed") return;
+    if (!this.#started) {
+      this.#started = true;
+      // Without frame callbacks, "playing" is the nearest sign of a painted picture.
+      if (typeof this.#video.requestVideoFrameCallback !== "function") this.#onFirstFrame();
+    }
+    this.#markProgress();
+    if (this.#reconnectAttempt > 0 && this.#steadySince === null) this.#steadySince = performance.now();
+    if (this.#wantsPlay) this.#setState("playing");
+  }
+
+  #onTimeUpdate(): void {
+    const time = this.#video.currentTime;
+    if (time === this.#lastTime) return;
+    this.#lastTime = time;
+    this.#lastProgressAt = performance.now();
+    if (this.#state === "buffering" && !this.#video.paused) this.#setState("playing");
+    if (this.#steadySince !== null && performance.now() - this.#steadySince >= this.#policy.steadyMs) {
+      this.#steadySince = null;
+      this.#reconnectAttempt = 0;
+    }
+  }
+
+  #markProgress(): void {
+    this.#lastTime = this.#video.currentTime;
+    this.#lastProgressAt = performance.now();
+  }
+
+  #watch(): void {
+    if (this.#destroyed || !this.#engine || !this.#wantsPlay) return;
+    const now = performance.now();
+    if (!this.#started || this.#state === "reconnecting") {
+      if (now - this.#openedAt > this.#policy.startTimeoutMs) {
+        this.#onFailure(networkFailure(`nothing to show after ${this.#policy.startTimeoutMs / 1000} s`));
+      }
+      return;
+    }
+    const stallMs = this.#policy.stallTimeoutMs;
+    if (stallMs > 0 && (this.#state === "playing" || this.#state === "buffering") && now - this.#lastProgressAt > stallMs) {
+      this.#onFailure(networkFailure(`no progress for ${stallMs / 1000} s`));
+    }
+  }
+
+  // ---- failing and opening again ----
+
+  #onFailure(failure: PlaybackFailure): void {
+    if (this.#destroyed || this.#state === "failed") return;
+    if (this.#reconnectAttempt < this.maxReconnects && isWorthRetrying(this.#policy, failure, this.#started)) {
+      this.#reconnect(failure);
+      return;
+    }
+    this.#clearReconnect();
+    this.#stopEngine();
+    this.#failure = failure;
+    this.#setState("failed");
+  }
+
+  #reconnect(failure: PlaybackFailure): void {
+    if (!this.isLive && this.#started && this.#video.currentTime > 0) this.#resumeAt = this.#video.currentTime;
+    this.#reconnectAttempt++;
+    this.#steadySince = null;
+    this.#generation++;
+    console.debug(`Playback: opening again (${this.#reconnectAttempt} of ${this.maxReconnects}) after ${failure.kind}: ${failure.detail}`);
+    this.#stopEngine();
+    this.#setState("reconnecting");
+    this.#clearReconnect();
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (!this.#destroyed) void this.#open();
+    }, reconnectDelay(this.#policy, this.#reconnectAttempt));
+  }
+
+  #clearReconnect(): void {
+    if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+  }
+
+  #setState(state: PlaybackState): void {
+    if (this.#state === state || this.#destroyed) return;
+    this.#state = state;
+    this.#events.emit("state", state);
+  }
+}
+
+export const createPlayback: CreatePlayback = (video, options) => new PlaybackSession(video, options);
+
+/**
+ * Gets ready for a stream the user is likely to open next (the neighbour of the channel
+ * on screen): its engine's code, and for a playlist the connection to its server, so
+ * that the zap to it starts sooner. Fire and forget; nothing is kept.
+ */
+export function warmUp(url: string, userAgent: string): void {
+  const kind = kindFromUrl(url);
+  if (kind === null) return;
+  void ENGINES[kind]().catch(() => {});
+  if (kind !== "hls") return;
+  const routed = routeRequest(url, userAgent);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 5_000);
+  fetch(routed.url, { headers: routed.headers, credentials: "same-origin", cache: "no-store", signal: controller.signal })
+    .then((response) => response.body?.cancel())
+    .catch(() => {})
+    .finally(() => clearTimeout(timer));
+}
