@@ -151,7 +151,7 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
               icon={<LiveGlyph name="cloudOff" size={56} />}
               title="Couldn't load channels"
               detail={`Server may be busy. ${count} channels expected.`}
-              action={{ label: L.t("retry"), icon: <LiveGlyph name="refresh" size={18} />, onPress: () => state.retry() }}
+              action={{ label: L.t("retry"), icon: <LiveGlyph name="refresh" size={18} />, onPress: () => void state.retry() }}
             />
           }
           aside={mobile ? undefined : _buildVideoPreviewPanel()}

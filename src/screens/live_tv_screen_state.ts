@@ -197,8 +197,8 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   }
 
   /** The Retry of the load-failure notice. */
-  retry(): void {
-    if (this.selectedCategory) void this._loadChannels(this.selectedCategory);
+  retry(): Promise<void> {
+    return this.selectedCategory ? this._loadChannels(this.selectedCategory) : Promise.resolve();
   }
 
   _filterCategories(text: string): void {
