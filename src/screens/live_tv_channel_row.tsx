@@ -2,7 +2,7 @@
 // badge, and the programme on air. A row listens only to its own marks and its own guide
 // line, so a new selection, a new preview or a guide answer re-renders just the rows
 // concerned, and a focus move none (the list draws the ring).
-import { memo, useCallback, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import type { Channel } from "../models/channel";
 import { L } from "../services/localization_service";
 import { qualityBadge } from "./live_tv_channels";
@@ -65,27 +65,35 @@ export const ChannelRow = memo(function ChannelRow({ channel, position, marks, g
   );
 });
 
-/** A channel's logo in its rounded box; the TV glyph when there is none, while it loads, or when it fails. */
+/**
+ * A channel's logo in its rounded box; the TV glyph when there is none, while it loads, or
+ * when it fails (`failedIcon` then). Its loading is followed in the DOM alone, so a row of
+ * a list scrolled through at speed is rendered once, not again when its picture arrives.
+ */
 export function ChannelLogo({ url, size = 36, failedIcon = "tv" }: { readonly url: string | null; readonly size?: number; readonly failedIcon?: LiveGlyphName }) {
-  const [state, setState] = useState<{ url: string | null; status: "loading" | "shown" | "failed" }>({ url, status: "loading" });
-  // A row given another channel starts over.
-  const status = state.url === url ? state.status : "loading";
-  const hasImage = url !== null && url !== "" && status !== "failed";
+  const glyph = Math.round(size * 0.55);
+  const hasImage = url !== null && url !== "";
   return (
-    <span className="live-logo" style={{ width: size, height: size }}>
-      {status !== "shown" ? <LiveGlyph name={status === "failed" ? failedIcon : "tv"} size={Math.round(size * 0.55)} /> : null}
+    <span className={failedIcon === "tv" ? "live-logo" : "live-logo live-logo-own-failure"} style={{ width: size, height: size }} data-logo={hasImage ? "loading" : "none"}>
+      <span className="live-logo-glyph">
+        <LiveGlyph name="tv" size={glyph} />
+      </span>
+      {failedIcon !== "tv" ? (
+        <span className="live-logo-failed">
+          <LiveGlyph name={failedIcon} size={glyph} />
+        </span>
+      ) : null}
       {hasImage ? (
         <img
+          key={url}
           src={url}
           alt=""
           width={size}
           height={size}
-          loading="lazy"
           decoding="async"
           draggable={false}
-          style={status === "shown" ? undefined : { opacity: 0 }}
-          onLoad={() => setState({ url, status: "shown" })}
-          onError={() => setState({ url, status: "failed" })}
+          onLoad={(event) => event.currentTarget.parentElement?.setAttribute("data-logo", "shown")}
+          onError={(event) => event.currentTarget.parentElement?.setAttribute("data-logo", "failed")}
         />
       ) : null}
     </span>
