@@ -8,7 +8,7 @@ import { Channel } from "../src/models/channel";
 import { Movie } from "../src/models/movie";
 import { findListCuts } from "../src/platform/packed_records";
 import type { XtreamService } from "../src/services/xtream_service";
-import { bigVodCatalogue } from "./fixtures/big_catalogue";
+import { bigLiveCatalogue, bigVodCatalogue } from "./fixtures/big_catalogue";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
 import { line, xtreamEnv } from "./fixtures/xtream_env";
 
@@ -196,8 +196,7 @@ describe("channel, film and series lists", () => {
 });
 
 describe("a field nested deep in one list entry", () => {
-  // Films and series are read in workers, live channels on this thread. `key`: the
-  // record's name for the panel's `field`.
+  // All three are read in workers. `key`: the record's name for the panel's `field`.
   const KINDS = {
     film: { fetch: () => xtream.fetchMovies(), action: "get_vod_streams", entries: () => panelFixture().vodStreams, field: "rating", key: "rating" },
     series: { fetch: () => xtream.fetchSeries("20"), action: "get_series", entries: () => panelFixture().series, field: "rating", key: "rating" },
@@ -356,6 +355,45 @@ describe("large film lists", () => {
     serve(bytes.slice(0, bytes.length - 100));
     expect(await xtream.fetchMovies()).toEqual([]);
     expectDebugLines([1, 2, 3, 4].map((n) => line(`fetchMovies attempt ${n} failed: `, /SyntaxError: /)));
+  });
+});
+
+describe("large live lists", () => {
+  // About 6.5 MB, read in slices by several workers at once; a category of that size is
+  // what a big panel's "all channels" holds.
+  const CHANNELS = 20_000;
+  const streams = () => JSON.parse(new TextDecoder().decode(bigLiveCatalogue(CHANNELS).body)) as PanelRecord[];
+  const serve = (list: PanelRecord[] | Uint8Array) => {
+    const bytes = list instanceof Uint8Array ? list : new TextEncoder().encode(JSON.stringify(list));
+    panel.data = { ...panelFixture(), bodies: { get_live_streams: bytes } };
+    return bytes;
+  };
+  const expected = (list: PanelRecord[]) => {
+    const base = `${panel.url}/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}`;
+    return list.map((stream) => Channel.fromJson(stream, base));
+  };
+
+  it("gives every channel in the panel's order, field for field as the channel reader reads it", async () => {
+    const list = streams();
+    const bytes = serve(list);
+    expect(findListCuts(bytes, 4)).toHaveLength(3);
+    const got = await xtream.fetchLiveChannels();
+    expect(got).toEqual(expected(list));
+    expect(got.every((c) => c instanceof Channel)).toBe(true);
+    expect(xtream.channels).toBe(got);
+    expectDebugLines([]);
+  });
+
+  it.each<[string, (list: PanelRecord[]) => PanelRecord[] | Uint8Array, string | RegExp]>([
+    ["a channel name of the wrong type near the end", (list) => list.map((s, i) => (i === CHANNELS - 10 ? { ...s, name: 7 } : s)), 'TypeError: "name" must be a string or null, not number'],
+    ["an answer cut off", (list) => new TextEncoder().encode(JSON.stringify(list)).slice(0, -100), /SyntaxError: /],
+    ["an object instead of a list", () => new TextEncoder().encode('{"user_info":{"auth":0}}'), "TypeError: the answer must be a JSON array, not object"],
+  ])("fails the whole list on %s, four attempts, the kept list unchanged", async (_label, spoil, description) => {
+    const kept = await xtream.fetchLiveChannels();
+    serve(spoil(streams()));
+    expect(await xtream.fetchLiveChannels()).toEqual([]);
+    expect(xtream.channels).toBe(kept);
+    expectDebugLines([1, 2, 3, 4].map((n) => line(`fetchLiveChannels attempt ${n} failed: `, description)));
   });
 });
 

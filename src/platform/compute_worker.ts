@@ -6,12 +6,13 @@
 // Code reached from here runs outside Vite and vitest: no import.meta.env, no build defines.
 
 import { _countJsonList, jsonListChunks } from "./compute_functions";
-import { _parseCategories, _parseMovies, _parseSeries } from "../services/catalogue_parsers";
+import { _parseCategories, _parseLiveChannels, _parseMovies, _parseSeries } from "../services/catalogue_parsers";
 
 export const computeFunctions = {
   _countJsonList,
   jsonListChunks,
   _parseCategories,
+  _parseLiveChannels,
   _parseMovies,
   _parseSeries,
 };

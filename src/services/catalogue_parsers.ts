@@ -1,14 +1,16 @@
 // Readers of the panel's catalogue lists, run in background workers (compute_worker.ts).
 //
-// Film and series lists run to 100,000 entries: they come back streamed, as packed chunks
+// Live, film and series lists run to 100,000 entries: they come back streamed, as packed chunks
 // (packed_records.ts), each record read here with its model's reader so that a bad element
 // fails the whole list in the worker. A large answer can also be read in slices by several
 // workers at once (packed_lists.ts).
 
 import { Category } from "../models/category";
+import { Channel } from "../models/channel";
+import { jsonTypeName, toInteger } from "../models/json_read";
 import { Movie } from "../models/movie";
 import { Series } from "../models/series";
-import type { TextInput } from "../platform/compute_functions";
+import { textOf, type TextInput } from "../platform/compute_functions";
 import {
   PackedReader,
   packedChunks,
@@ -30,6 +32,66 @@ export function _parseCategories(input: TextInput): Category[] {
 /** Rebuilds categories that crossed from a worker as plain objects. */
 export function categoriesFromClone(list: readonly Category[]): Category[] {
   return list.map((c) => new Category(c));
+}
+
+// ---- live channels
+
+const CHANNEL_TEXT_FIELDS = 9;
+
+function packChannel(p: Packer, index: number, c: Channel): void {
+  p.id(index, c.streamId);
+  p.text(c.name);
+  p.text(c.streamIcon);
+  p.text(c.epgChannelId);
+  p.text(c.streamUrl);
+  p.text(c.categoryId);
+  p.text(c.categoryName);
+  // The two small integers cross as their decimal text.
+  p.text(c.tvArchive === null ? null : String(c.tvArchive));
+  p.text(c.tvArchiveDuration === null ? null : String(c.tvArchiveDuration));
+  p.text(c.added);
+}
+
+/**
+ * The channels of a `get_live_streams` answer, `liveBase` the live stream base, in packed
+ * chunks (unpackChannels). Unlike films, an answer that is not a list is a failure (a
+ * TypeError), as it is for the live category list; so is an element the reader refuses.
+ */
+export function* _parseLiveChannels([input, liveBase]: readonly [ListInput, string | null]): Generator<
+  PackedRecords,
+  void,
+  undefined
+> {
+  yield* packedChunks(liveList(input), CHANNEL_TEXT_FIELDS, (e) => Channel.fromJson(e, liveBase), packChannel);
+}
+
+function liveList(input: ListInput): unknown[] {
+  // A slice is put back between brackets: it is a list whenever it parses.
+  if (typeof input === "object" && "slice" in input) return parseListInput(input) ?? [];
+  const value: unknown = JSON.parse(textOf(input));
+  if (!Array.isArray(value)) throw new TypeError(`the answer must be a JSON array, not ${jsonTypeName(value)}`);
+  return value;
+}
+
+/** Appends the channels of one chunk to `out`. */
+export function unpackChannels(packed: PackedRecords, out: Channel[]): void {
+  const r = new PackedReader(packed);
+  for (let i = 0; i < r.count; i++) {
+    out.push(
+      new Channel({
+        streamId: r.id(i),
+        name: r.text()!,
+        streamIcon: r.text(),
+        epgChannelId: r.text(),
+        streamUrl: r.text()!,
+        categoryId: r.sharedText(),
+        categoryName: r.sharedText(),
+        tvArchive: toInteger(r.sharedText()),
+        tvArchiveDuration: toInteger(r.sharedText()),
+        added: r.text(),
+      }),
+    );
+  }
 }
 
 // ---- films

@@ -41,6 +41,7 @@ export const EN_TEXTS = Object.freeze({
   no_program_found: "No Program Found",
   select_channel_preview: "Select a channel to preview",
   no_channel_selected: "No channel selected",
+  video_unavailable_here: "Video cannot play here: this device has no video player.",
   // Films
   search_ellipsis: "Search...",
   all_movies: "All Movies",
@@ -176,6 +177,7 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   no_program_found: "Aucun programme trouvé",
   select_channel_preview: "Sélectionnez une chaîne pour l'aperçu",
   no_channel_selected: "Aucune chaîne sélectionnée",
+  video_unavailable_here: "La vidéo ne peut pas être lue ici : cet appareil n'a pas de lecteur vidéo.",
   // Films
   search_ellipsis: "Rechercher...",
   all_movies: "Tous les films",

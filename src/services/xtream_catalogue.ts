@@ -1,11 +1,11 @@
 // The panel's catalogue: the three category lists, the channel, film and series lists, and
 // the background counting of every category's items. Each fetch goes: request → parse
-// (live answers on this thread, the others in workers) → kept list → notify. The kept
+// (the live category list on this thread, every other list in workers) → kept list → notify. The kept
 // lists are the only cache. A failure is an empty result and, when something was thrown,
 // one debug line.
 
 import { Category } from "../models/category";
-import { Channel } from "../models/channel";
+import type { Channel } from "../models/channel";
 import type { Movie } from "../models/movie";
 import type { Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
@@ -13,7 +13,7 @@ import { bodyInput, compute, computeStream } from "../platform/compute";
 import { httpGet, type HttpResponse } from "../platform/http_client";
 import { debugLog, describeError } from "../platform/logger";
 import { readPackedList } from "../platform/packed_lists";
-import { categoriesFromClone, unpackMovies, unpackSeries } from "./catalogue_parsers";
+import { categoriesFromClone, unpackChannels, unpackMovies, unpackSeries } from "./catalogue_parsers";
 import type { XtreamPlaylist } from "./xtream_playlist";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
@@ -193,14 +193,21 @@ export class XtreamCatalogue {
 
   // ---------------------------------------------------------------- item lists
 
-  /** The live channels of a category, or all of them; decoded on this thread. */
+  /**
+   * The live channels of a category, or all of them; read in workers and handed over in
+   * chunks, as films are: a category of 100,000 channels never holds the page up.
+   */
   async fetchLiveChannels(categoryId: string | null): Promise<readonly Channel[]> {
     const config = this.state.userConfig;
     if (config === null) return [];
     if (isPlaylist(config)) return this.playlist.fetchLiveChannels(config, categoryId);
     const liveBase = streamBase(config, "live");
     const list = await this.fetchWithRetries("fetchLiveChannels", config, "get_live_streams", categoryId, (response) =>
-      Promise.resolve(readArray(JSON.parse(response.text()), (e) => Channel.fromJson(e, liveBase))),
+      readPackedList<Channel>(
+        response,
+        (input, transfer, onChunk) => computeStream("_parseLiveChannels", [input, liveBase], onChunk, transfer),
+        unpackChannels,
+      ),
     );
     if (list === null) return [];
     this.keep(config, "channels", list);

@@ -58,7 +58,7 @@ export const CategoryContent = memo(function CategoryContent(props: CategoryCont
   const height = typeof rowHeight === "number" ? rowHeight : columnWidth > 0 ? Math.round(rowHeight(columnWidth)) : 0;
   const showsList = status === "ready" && itemCount > 0 && height > 0;
 
-  // Checked after every render: a first-item request waits for its load and for the list.
+  // Checked after every render: an item request waits for its load and for the list.
   useLayoutEffect(() => {
     if (!request || request.target === "category") return;
     if (request.target === "content") {
@@ -69,7 +69,7 @@ export const CategoryContent = memo(function CategoryContent(props: CategoryCont
     }
     if (status === "loading" || (status === "ready" && itemCount > 0 && !listRef.current)) return;
     state.focusRequestDone(request.seq);
-    if (showsList) listRef.current?.focusItem(0);
+    if (showsList) listRef.current?.focusItem(request.target === "item" ? request.index : 0);
   });
 
   // A focused control of a slot that goes away (Retry, once pressed) would leave focus on

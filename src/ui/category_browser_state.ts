@@ -23,6 +23,7 @@ export function categoryEntries(categories: readonly Category[]): CategoryEntry[
 /** A request the view carries out once it can; `seq` tells a new request from one already met. */
 export type FocusRequest =
   | { readonly seq: number; readonly target: "firstItem" }
+  | { readonly seq: number; readonly target: "item"; readonly index: number }
   | { readonly seq: number; readonly target: "content" }
   | { readonly seq: number; readonly target: "category"; readonly index: number };
 
@@ -31,6 +32,8 @@ export type Pane = "categories" | "items";
 export interface CategoryBrowserOptions {
   /** Tap or OK on a row, after the row is marked selected. */
   readonly onChoose?: (entry: CategoryEntry) => void;
+  /** Each new text of the search field, after the rows were filtered. */
+  readonly onFilter?: (text: string) => void;
   readonly compact?: boolean;
 }
 
@@ -50,10 +53,12 @@ export class CategoryBrowserState extends ChangeNotifier {
   #focusRequest: FocusRequest | null = null;
   #seq = 0;
   readonly #onChoose: (entry: CategoryEntry) => void;
+  readonly #onFilter: (text: string) => void;
 
   constructor(options: CategoryBrowserOptions = {}) {
     super();
     this.#onChoose = options.onChoose ?? (() => {});
+    this.#onFilter = options.onFilter ?? (() => {});
     this.#compact = options.compact ?? false;
   }
 
@@ -136,6 +141,7 @@ export class CategoryBrowserState extends ChangeNotifier {
     this.#visible = this._filter();
     this.moveSidebar(0);
     this.notifyListeners();
+    this.#onFilter(text);
   }
 
   setCompact(compact: boolean): void {
@@ -186,12 +192,18 @@ export class CategoryBrowserState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Focus goes to item `index` once the items are shown (back from a full-screen view, say). */
+  focusItem(index: number): void {
+    this.#request({ target: "item", index });
+    this.notifyListeners();
+  }
+
   /** The view met (or gave up) the request `seq`. */
   focusRequestDone(seq: number): void {
     if (this.#focusRequest?.seq === seq) this.#focusRequest = null;
   }
 
-  #request(request: { target: "firstItem" } | { target: "content" } | { target: "category"; index: number }): void {
+  #request(request: { target: "firstItem" } | { target: "content" } | { target: "item"; index: number } | { target: "category"; index: number }): void {
     this.#focusRequest = { ...request, seq: ++this.#seq };
   }
 

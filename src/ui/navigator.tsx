@@ -36,6 +36,11 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
+/** What this view's entry was pushed with by name; undefined when nothing was given. */
+export function useRouteArguments(): unknown {
+  return useContext(RouteContext)?.arguments;
+}
+
 /** Whether this view's entry is the top one (interactive); re-renders when that changes. */
 export function useIsCurrentRoute(): boolean {
   const state = useNavigator();

@@ -18,6 +18,8 @@ export interface RouteEntry {
   /** Whether Back (and a tap outside a dialog) may close it. */
   readonly dismissible: boolean;
   readonly element: ReactElement;
+  /** What it was pushed with by name (e.g. the channel a catch-up screen opens on); undefined otherwise. */
+  readonly arguments?: unknown;
 }
 
 export type RoutePredicate = (entry: RouteEntry) => boolean;
@@ -82,8 +84,9 @@ export class NavigatorState extends ChangeNotifier {
     return this.pushEntry<T>(build(screen), null, "page", true, this.#stack);
   }
 
-  pushNamed<T = unknown>(routeName: string): Promise<T | undefined> {
-    return this.pushEntry<T>(this.buildRoute(routeName), routeName, "page", true, this.#stack);
+  /** `args` reach the new screen through its entry (useRouteArguments). */
+  pushNamed<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+    return this.pushEntry<T>(this.buildRoute(routeName), routeName, "page", true, this.#stack, [], undefined, args);
   }
 
   /** Replaces the top entry, which completes with `result`. */
@@ -176,13 +179,13 @@ export class NavigatorState extends ChangeNotifier {
     return builder();
   }
 
-  #entry(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, complete: (result: unknown) => void): StackEntry {
-    return { key: `route-${this.nextKey++}`, name, kind, dismissible, element, complete };
+  #entry(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, complete: (result: unknown) => void, args?: unknown): StackEntry {
+    return { key: `route-${this.nextKey++}`, name, kind, dismissible, element, complete, arguments: args };
   }
 
-  private pushEntry<T>(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, below: readonly StackEntry[], removed: readonly StackEntry[] = [], removedResult?: unknown): Promise<T | undefined> {
+  private pushEntry<T>(element: ReactElement, name: string | null, kind: RouteKind, dismissible: boolean, below: readonly StackEntry[], removed: readonly StackEntry[] = [], removedResult?: unknown, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.#entry(element, name, kind, dismissible, (result) => resolve(result as T | undefined));
+      const entry = this.#entry(element, name, kind, dismissible, (result) => resolve(result as T | undefined), args);
       this.setStack([...below, entry]);
       for (const gone of removed) gone.complete(removedResult);
     });

@@ -4,7 +4,8 @@ import type { NavigatorState, RouteEntry } from "./navigator_state";
 
 /** `R`: the app's route names, so that a screen cannot ask for one that does not exist. */
 export interface ScreenNavigator<R extends string = string> {
-  pushNamed(routeName: R): Promise<unknown>;
+  /** `args` reach the new screen through its stack entry. */
+  pushNamed(routeName: R, args?: unknown): Promise<unknown>;
   /** Replaces the top screen, as a login replaces itself with the home screen. */
   pushReplacementNamed(routeName: R): Promise<unknown>;
   pop(result?: unknown): boolean;
@@ -15,7 +16,7 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
   const onStack = () => route === null || navigator.entries.includes(route);
   const gone = Promise.resolve(undefined);
   return {
-    pushNamed: (routeName) => (onStack() ? navigator.pushNamed(routeName) : gone),
+    pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
     pushReplacementNamed: (routeName) => (onStack() ? navigator.pushReplacementNamed(routeName) : gone),
     pop: (result) => onStack() && navigator.pop(result),
   };

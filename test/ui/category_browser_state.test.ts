@@ -11,12 +11,13 @@ const PINNED = [entry("all", "ALL", 120), entry("fav", "FAVOURITES", 2)];
 
 function setUp({ compact = false, pinned = [] as CategoryEntry[] } = {}) {
   const chosen: string[] = [];
+  const filters: string[] = [];
   let notifications = 0;
-  const state = new CategoryBrowserState({ compact, onChoose: (e) => chosen.push(e.key) });
+  const state = new CategoryBrowserState({ compact, onChoose: (e) => chosen.push(e.key), onFilter: (text) => filters.push(`${text}:${keys(state).length}`) });
   state.addListener(() => notifications++);
   state.setPinned(pinned);
   state.setCategories(CATEGORIES);
-  return { state, chosen, notifications: () => notifications };
+  return { state, chosen, filters, notifications: () => notifications };
 }
 
 const keys = (state: CategoryBrowserState) => state.visible.map((e) => e.key);
@@ -32,6 +33,14 @@ describe("filter", () => {
     const { state } = setUp({ pinned: PINNED });
     state.setFilter(text);
     expect(keys(state)).toEqual(expected);
+  });
+
+  it("tells the screen each new text once, after the rows were filtered", () => {
+    const { state, filters } = setUp();
+    state.setFilter("news");
+    state.setFilter("news");
+    state.setFilter("");
+    expect(filters).toEqual(["news:2", ":5"]);
   });
 
   it("applies again to a new list, and sends the sidebar back to its top", () => {
@@ -138,6 +147,12 @@ describe("focus requests", () => {
     expect(state.focusRequest).toMatchObject({ target: "content" });
     state.focusRequestDone(state.focusRequest!.seq);
     expect(state.focusRequest).toBeNull();
+  });
+
+  it("ask for one item by its index", () => {
+    const { state } = setUp();
+    state.focusItem(12);
+    expect(state.focusRequest).toMatchObject({ target: "item", index: 12 });
   });
 });
 

@@ -34,6 +34,14 @@ describe("NavigatorState stack operations", () => {
     await expect(named).resolves.toBe("done");
   });
 
+  it("hands what a route was pushed with to its entry only", () => {
+    const nav = navigator();
+    const channel = { name: "News One" };
+    void nav.pushNamed("/movies", channel);
+    void nav.pushNamed("/series");
+    expect(nav.entries.map((e) => e.arguments)).toEqual([undefined, channel, undefined]);
+  });
+
   it("builds a fresh screen for every push of a route", () => {
     const nav = navigator();
     void nav.pushNamed("/movies");
