@@ -137,9 +137,6 @@ export function VirtualList({
     overscan,
     // Starts at the focused row rather than mounting the top rows first; the mount effect centres it.
     initialOffset: () => Math.floor(focused.value / columns) * rowHeight,
-    // A scroll renders the rows coming into range in a task of its own, not inside the frame
-    // that paints the move: the overscan rows are already there to be shown.
-    useFlushSync: false,
   });
 
   // The scroll offset and the view's height, kept here rather than read from the element: a
