@@ -202,14 +202,14 @@ describe("virtual list of 50,000 rows", () => {
     await page.close();
   });
 
-  // The list answers its own keys within the key-down: focus is already on the new row then
-  // (or on the list itself until a far row is mounted), not a frame later.
+  // The list answers its own keys within the key-down: focus is already on the new row then,
+  // also after a jump to a row that was not mounted, not a frame later.
   type ListKey = [before: string[], key: string, atKeyDown: string, settled: string];
   const listKeys: ListKey[] = [
     [[], "ArrowDown", "index:1", "index:1"],
     [[], "PageDown", "index:8", "index:8"],
-    [[], "End", "listbox", "index:49999"],
-    [["End"], "Home", "listbox", "index:0"],
+    [[], "End", "index:49999", "index:49999"],
+    [["End"], "Home", "index:0", "index:0"],
     [["End"], "ArrowDown", "index:49999", "index:49999"],
   ];
 

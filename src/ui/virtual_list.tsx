@@ -1,12 +1,14 @@
 // A virtualised list or grid for thousands of rows under remote control. The list answers
 // its own arrow keys: a move scrolls the row into view, focuses the item at once when it is
 // mounted (the overscan keeps the neighbours mounted) and re-renders only the two items
-// whose focus changed. While the item is not mounted (scrolled away, or not rendered yet
+// whose focus changed. Rows are mounted in blocks around the view; the block a step comes
+// near is mounted after the step's frame is painted, and nothing reads layout on the way:
+// on a TV box's CPU both cost more than the move itself. While the item is not mounted (scrolled away, or not rendered yet
 // after a jump) focus is held by the scroll container itself, so it never falls to <body>.
 // From outside, the way in is the focused item while it is on screen; once the user has
 // scrolled it away (wheel, touch) the container is the way in instead and lands on the
 // visible item nearest to where focus came from, keeping the user's scroll position.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { flushSync } from "react-dom";
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { isActivationKey } from "./activation_keys";
@@ -45,6 +47,16 @@ export interface VirtualListHandle {
 }
 
 const PAGE_ROWS = 8;
+// Rows are mounted a block at a time: the mounted range moves only when the view crosses
+// into another block, so most moves change nothing but the two items whose focus changed.
+const BLOCK_ROWS = 8;
+
+/** The blocks the view at `top` (pixels) of `height` touches: [first, last], inclusive. */
+function blocksInView(top: number, height: number, rowHeight: number): readonly [number, number] {
+  const first = Math.floor(Math.max(0, top) / rowHeight);
+  const last = Math.max(first, Math.ceil((Math.max(0, top) + height) / rowHeight) - 1);
+  return [Math.floor(first / BLOCK_ROWS), Math.floor(last / BLOCK_ROWS)];
+}
 
 /** The focused index, outside React state so that a move renders only the items it concerns. */
 class FocusedIndex extends ChangeNotifier {
@@ -130,14 +142,9 @@ export function VirtualList({
   const owns = useRef(false);
   const rows = Math.ceil(count / columns);
 
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan,
-    // Starts at the focused row rather than mounting the top rows first; the mount effect centres it.
-    initialOffset: () => Math.floor(focused.value / columns) * rowHeight,
-  });
+  // Starts at the focused row rather than mounting the top rows first; the open effect centres it.
+  const [blocks, setBlocks] = useState(() => blocksInView(Math.floor(focused.value / columns) * rowHeight, 0, rowHeight));
+  const shownBlocks = useRef(blocks);
 
   // The scroll offset and the view's height, kept here rather than read from the element: a
   // read after a focus or a scroll change makes the browser lay the page out there and then,
@@ -145,9 +152,33 @@ export function VirtualList({
   // is the list's own, whose offset is known.
   const view = useRef({ top: 0, height: 0, ownScroll: false });
 
-  // Rows have one fixed height, so the offset is known without asking the virtualizer, whose
-  // own scrolling reads layout and keeps asking for frames until it has seen the position
-  // hold for two of them.
+  /** Mounts the blocks the view now touches; `now` renders them before this call returns. */
+  const followView = useCallback(
+    (now: boolean) => {
+      const next = blocksInView(view.current.top, view.current.height, rowHeight);
+      const [first, last] = shownBlocks.current;
+      if (next[0] === first && next[1] === last) return;
+      shownBlocks.current = next;
+      if (now) flushSync(() => setBlocks(next));
+      else setBlocks(next);
+    },
+    [rowHeight],
+  );
+
+  // Once the frame being drawn is painted.
+  const following = useRef(false);
+  const followSoon = useCallback(() => {
+    if (following.current) return;
+    following.current = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        following.current = false;
+        followView(false);
+      }, 0),
+    );
+  }, [followView]);
+
+  // Rows have one fixed height: the offset that shows a row is known without reading layout.
   const scrollToRow = useCallback(
     (row: number) => {
       const el = scroller.current;
@@ -162,13 +193,20 @@ export function VirtualList({
       el.scrollTop = next;
       view.current.top = next;
       view.current.ownScroll = true;
+      const [first, end] = mountedSpan(shownBlocks.current, Math.ceil(latest.current.count / latest.current.columns), latest.current.overscan);
+      const needed = Math.floor(next / rowHeight);
+      const neededEnd = Math.ceil((next + height) / rowHeight);
+      // A step stays inside the overscan: the next block can be mounted after this frame is
+      // painted. A jump is rendered with the focus change, before the frame.
+      if (needed >= first && neededEnd <= end) followSoon();
+      else followView(false);
     },
-    [rowHeight],
+    [rowHeight, followView, followSoon],
   );
 
-  const latest = useRef({ count, rowHeight, columns, onSelect, onFocusedIndexChange, scrollToRow });
+  const latest = useRef({ count, rowHeight, columns, overscan, onSelect, onFocusedIndexChange, scrollToRow });
   useLayoutEffect(() => {
-    latest.current = { count, rowHeight, columns, onSelect, onFocusedIndexChange, scrollToRow };
+    latest.current = { count, rowHeight, columns, overscan, onSelect, onFocusedIndexChange, scrollToRow };
   });
 
   /** Whether any of the item's row is inside the view, mounted or not. */
@@ -201,8 +239,9 @@ export function VirtualList({
     view.current.height = el.clientHeight;
     el.scrollTop = Math.max(0, Math.floor(focused.value / columns) * rowHeight - (el.clientHeight - rowHeight) / 2);
     view.current.top = el.scrollTop;
+    followView(false);
     syncShown();
-  }, [rowHeight, columns, focused, syncShown]);
+  }, [rowHeight, columns, focused, syncShown, followView]);
 
   // Scrolls by the user or by the browser itself (scrollIntoView) are read as they happen.
   useLayoutEffect(() => {
@@ -214,11 +253,14 @@ export function VirtualList({
         return;
       }
       view.current.top = el.scrollTop;
+      // A fling must not show blank rows for a frame.
+      followView(true);
       syncShown();
     };
     const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(() => {
       view.current.height = el.clientHeight;
       view.current.top = el.scrollTop;
+      followView(false);
       syncShown();
     }) : null;
     resizes?.observe(el);
@@ -227,7 +269,7 @@ export function VirtualList({
       el.removeEventListener("scroll", onScroll);
       resizes?.disconnect();
     };
-  }, [syncShown]);
+  }, [syncShown, followView]);
 
   const focusNode = useFocusNode();
   const setScroller = useCallback(
@@ -407,13 +449,13 @@ export function VirtualList({
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <div style={{ height: rows * rowHeight, position: "relative", width: "100%" }}>
+        {mountedRows(blocks, rows, overscan).map((row) => (
           <Row
-            key={row.key}
-            first={row.index * columns}
-            end={Math.min(row.index * columns + columns, count)}
-            start={row.start}
+            key={row}
+            first={row * columns}
+            end={Math.min(row * columns + columns, count)}
+            start={row * rowHeight}
             height={rowHeight}
             focused={focused}
             itemRef={itemRef}
@@ -425,6 +467,18 @@ export function VirtualList({
       </div>
     </div>
   );
+}
+
+/** The rows mounted, [first, end): the blocks in view and `overscan` rows either side. */
+function mountedSpan([firstBlock, lastBlock]: readonly [number, number], rows: number, overscan: number): readonly [number, number] {
+  return [Math.max(0, firstBlock * BLOCK_ROWS - overscan), Math.min(rows, (lastBlock + 1) * BLOCK_ROWS + overscan)];
+}
+
+function mountedRows(blocks: readonly [number, number], rows: number, overscan: number): number[] {
+  const [first, end] = mountedSpan(blocks, rows, overscan);
+  const list: number[] = [];
+  for (let row = first; row < end; row++) list.push(row);
+  return list;
 }
 
 interface RowProps {
