@@ -3,7 +3,6 @@
 // it is open it has every key and the back gesture, the app below is inert, and focus
 // goes back where it was when it closes.
 import { useLayoutEffect, useRef } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { MethodBridge } from "../../../platform/method_channel";
 import { fitStyle } from "./film_controller";
@@ -32,9 +31,9 @@ export class PlayerOpenError extends Error {
   override name = "PlayerOpenError";
 }
 
-/** Opens the player over the page; it is up (drawn, playing) when this returns. */
-export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlayerDeps, onClosed: (report: ClosedReport) => void): FullscreenPlayerHandle {
-  if (typeof document === "undefined" || !document.body) throw new PlayerOpenError("No page to show the player on");
+/** Opens the player over the page; resolves once it is up (drawn, its stream started). */
+export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlayerDeps, onClosed: (report: ClosedReport) => void): Promise<FullscreenPlayerHandle> {
+  if (typeof document === "undefined" || !document.body) return Promise.reject(new PlayerOpenError("No page to show the player on"));
   const texts = playerTexts();
   const container = document.createElement("div");
   container.className = "orva-player orva-player--overlay";
@@ -53,8 +52,9 @@ export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlaye
     }
   }
 
-  let closed = false;
-  const session = new PlayerSession(request, { createPlayback: deps.createPlayback, bridge: deps.bridge, texts, onCloseRequest: () => handle.close() });
+  let state: "opening" | "open" | "closed" = "opening";
+  let close = () => {};
+  const session = new PlayerSession(request, { createPlayback: deps.createPlayback, bridge: deps.bridge, texts, onCloseRequest: () => close() });
 
   // The page's key handlers are the app's: none of them hears a key while the player is open.
   const onKey = (event: KeyboardEvent) => {
@@ -63,15 +63,10 @@ export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlaye
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
-  const history = holdHistoryEntry(window, () => handle.close());
+  const history = holdHistoryEntry(window, () => close());
 
-  const root = createRoot(container);
-  const handle: FullscreenPlayerHandle = {
-    session,
-    close() {
-      if (closed) return;
-      closed = true;
-      const report = session.closedReport();
+  return new Promise<FullscreenPlayerHandle>((resolve, reject) => {
+    const teardown = () => {
       session.dispose();
       window.removeEventListener("keydown", onKey, true);
       window.removeEventListener("keyup", onKey, true);
@@ -80,31 +75,43 @@ export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlaye
       container.remove(); // leaves the browser's full screen too, when it was ours
       for (const element of madeInert) element.inert = false;
       if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
-      onClosed(report);
-    },
-  };
-
-  document.body.appendChild(container);
-  const drawn: { video: HTMLVideoElement | null } = { video: null };
-  try {
-    flushSync(() => root.render(<FullscreenPlayer session={session} texts={texts} isTv={deps.isTv} onVideo={(element) => (drawn.video = element)} />));
-  } catch (error) {
-    drawn.video = null;
-    console.error(error);
-  }
-  const video = drawn.video;
-  if (!video) {
-    handle.close();
-    throw new PlayerOpenError("The player could not be drawn");
-  }
-  container.focus({ preventScroll: true });
-  if (!deps.isTv && document.fullscreenEnabled && !document.fullscreenElement) {
-    container.requestFullscreen({ navigationUI: "hide" }).catch(() => {
-      // Refused (no user gesture, a frame without permission): the player covers the window.
+    };
+    const root = createRoot(container, {
+      onUncaughtError: (error) => {
+        console.error(error);
+        if (state === "opening") {
+          state = "closed";
+          queueMicrotask(teardown);
+          reject(new PlayerOpenError("The player could not be drawn"));
+        } else queueMicrotask(close);
+      },
     });
-  }
-  session.start(video);
-  return handle;
+    const handle: FullscreenPlayerHandle = {
+      session,
+      close() {
+        if (state !== "open") return;
+        state = "closed";
+        const report = session.closedReport();
+        teardown();
+        onClosed(report);
+      },
+    };
+    close = () => handle.close();
+    const onVideo = (video: HTMLVideoElement) => {
+      if (state !== "opening") return;
+      state = "open";
+      container.focus({ preventScroll: true });
+      if (!deps.isTv && document.fullscreenEnabled && !document.fullscreenElement) {
+        container.requestFullscreen({ navigationUI: "hide" }).catch(() => {
+          // Refused (no user gesture, a frame without permission): the player covers the window.
+        });
+      }
+      session.start(video);
+      resolve(handle);
+    };
+    document.body.appendChild(container);
+    root.render(<FullscreenPlayer session={session} texts={texts} isTv={deps.isTv} onVideo={onVideo} />);
+  });
 }
 
 interface FullscreenPlayerProps {

@@ -3,7 +3,6 @@
 // input; a film's view has its own controls, tells the app when they show, and, as the
 // player screen's surface, takes focus and answers its keys.
 import { useLayoutEffect, useRef } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { debugLog, describeError } from "../../../platform/logger";
 import type { MessageValue, MethodBridge } from "../../../platform/method_channel";
@@ -68,9 +67,16 @@ class ViewSession extends ChangeNotifier {
     return this.#playback;
   }
 
+  /** Once, when the view's <video> is in the page. */
   start(video: HTMLVideoElement): void {
+    if (this.video) return;
     this.video = video;
+    if (!this.params.url) {
+      debugLog("Video view: no stream URL in the creation parameters");
+      return;
+    }
     this.restart();
+    this.film?.showControls();
   }
 
   restart(): void {
@@ -162,12 +168,14 @@ export function createVideoView(slot: HTMLElement, rawParams: MessageValue, deps
   container.addEventListener("keydown", onKeyDown);
   slot.appendChild(container);
 
+  // Made while the app's own tree commits, so drawn a moment later: playing starts when
+  // the <video> is there.
   const root = createRoot(container);
-  const drawn: { video: HTMLVideoElement | null } = { video: null };
-  flushSync(() => root.render(<VideoView session={session} texts={texts} onVideo={(video) => (drawn.video = video)} />));
-  if (params.url && drawn.video) session.start(drawn.video);
-  else debugLog("Video view: no stream URL in the creation parameters");
-  if (params.surfaceView) container.focus({ preventScroll: true });
+  const onVideo = (video: HTMLVideoElement) => {
+    session.start(video);
+    if (params.surfaceView && container.isConnected) container.focus({ preventScroll: true });
+  };
+  root.render(<VideoView session={session} texts={texts} onVideo={onVideo} />);
 
   return {
     dispose() {
