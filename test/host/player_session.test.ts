@@ -75,6 +75,12 @@ describe("zapping", () => {
     expect([engines.made.length, session.positionText, session.closedReport()]).toEqual([1, "", { url: urls[3], index: -1, isLive: true }]);
   });
 
+  it("cycles a live stream's picture fit with the zoom key", () => {
+    const { session, press } = setUp();
+    const fits = ["ZoomToggle", "ZoomToggle", "ZoomToggle"].map((key) => (press(key), session.fit));
+    expect(fits).toEqual(["fill", "zoom", "fit"]);
+  });
+
   it("OK tries a failed channel again, on the same element", () => {
     const { engines, press } = setUp();
     engines.made[0].emitState("failed", { kind: "http", status: 509, detail: "509" });

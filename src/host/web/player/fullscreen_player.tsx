@@ -36,7 +36,7 @@ export function openFullscreenPlayer(request: OpenRequest, deps: FullscreenPlaye
   if (typeof document === "undefined" || !document.body) return Promise.reject(new PlayerOpenError("No page to show the player on"));
   const texts = playerTexts();
   const container = document.createElement("div");
-  container.className = "orva-player orva-player--overlay";
+  container.className = deps.isTv ? "orva-player orva-player--overlay orva-player--tv" : "orva-player orva-player--overlay";
   container.dataset.orvaPlayer = "fullscreen";
   container.tabIndex = -1;
   container.lang = texts.lang;
@@ -128,7 +128,7 @@ function FullscreenPlayer({ session, texts, isTv, onVideo }: FullscreenPlayerPro
     if (video.current) onVideo(video.current);
   }, [onVideo]);
   const film = session.film;
-  const fit = fitStyle(film?.fit ?? "fit");
+  const fit = fitStyle(session.fit);
   const close = () => session.close();
   const onTap = () => {
     if (film) film.toggleControls();

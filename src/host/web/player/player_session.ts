@@ -6,7 +6,7 @@ import { debugLog, describeError } from "../../../platform/logger";
 import type { MethodBridge } from "../../../platform/method_channel";
 import { PLAYER_GUIDE_CHANNEL, type ProgrammeOnAir } from "../../../platform/native_video_controller";
 import { ChangeNotifier } from "../../../utils/change_notifier";
-import { FilmController } from "./film_controller";
+import { FilmController, FIT_MODES, type FitMode } from "./film_controller";
 import { NumberEntry, NUMBER_ENTRY_PAUSE_MS } from "./number_entry";
 import type { OpenRequest } from "./open_arguments";
 import type { CreatePlayback, Playback } from "./playback";
@@ -48,6 +48,8 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   #bannerVisible = false;
   #programme: ProgrammeOnAir | null = null;
   #notice: string | null = null;
+  /** A live stream's picture fit; a film's is its controller's. */
+  #liveFit: FitMode = "fit";
   private readonly entry: NumberEntry;
   readonly film: FilmController | null;
   private video: HTMLVideoElement | null = null;
@@ -91,6 +93,9 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   }
   get isLive(): boolean {
     return this.request.isLive;
+  }
+  get fit(): FitMode {
+    return this.film?.fit ?? this.#liveFit;
   }
 
   /** Starts playing on `video`, the one media element of the whole session. */
@@ -227,7 +232,12 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     this.film?.nextSubtitleTrack();
   }
   nextFit(): void {
-    this.film?.nextFit();
+    if (this.film) {
+      this.film.nextFit();
+      return;
+    }
+    this.#liveFit = FIT_MODES[(FIT_MODES.indexOf(this.#liveFit) + 1) % FIT_MODES.length];
+    this.notifyListeners();
   }
 
   /** Stops for good: the stream, the timers, late answers. */
