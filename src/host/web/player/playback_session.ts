@@ -41,18 +41,8 @@ export const createPlayback: CreatePlayback = (video, options) => {
     pause: () => setState(video.ended ? "ended" : "paused"),
     waiting: () => setState("buffering"),
     ended: () => setState("ended"),
-    loadeddata: () => {
-      if (framed) return;
-      framed = true;
-      emit("firstFrame", null);
-    },
-    error: () => {
-      if (destroyed) return;
-      void probe(src).then((found) => {
-        failure = found;
-        setState("failed");
-      });
-    },
+    loadeddata: () => void (framed || ((framed = true), emit("firstFrame", null))),
+    error: () => void (destroyed || probe(src).then((found) => ((failure = found), setState("failed")))),
   };
   for (const [name, handler] of Object.entries(handlers)) video.addEventListener(name, handler);
   video.src = src;
@@ -62,12 +52,8 @@ export const createPlayback: CreatePlayback = (video, options) => {
     url: options.url,
     isLive: options.isLive,
     kind: "file",
-    get state() { return state; },
-    get failure() { return failure; },
-    reconnectAttempt: 0,
-    maxReconnects: 0,
-    get duration() { return options.isLive ? Infinity : video.duration; },
-    get currentTime() { return video.currentTime; },
+    get state() { return state; }, get failure() { return failure; }, reconnectAttempt: 0, maxReconnects: 0,
+    get duration() { return options.isLive ? Infinity : video.duration; }, get currentTime() { return video.currentTime; },
     play: () => void video.play().catch(() => {}),
     pause: () => video.pause(),
     seekTo: (seconds) => {
@@ -75,10 +61,7 @@ export const createPlayback: CreatePlayback = (video, options) => {
     },
     audioTracks: [], selectedAudioTrack: null, selectAudioTrack: () => {},
     subtitleTracks: [], selectedSubtitleTrack: null, selectSubtitleTrack: () => {},
-    on: (event, listener) => {
-      listeners[event].add(listener);
-      return () => listeners[event].delete(listener);
-    },
+    on: (event, listener) => (listeners[event].add(listener), () => void listeners[event].delete(listener)),
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
