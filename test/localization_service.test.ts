@@ -231,6 +231,21 @@ describe("changing the language", () => {
   });
 });
 
+describe("the page's language", () => {
+  it("follows the language at start and every change, for the host's own texts", async () => {
+    const page = { documentElement: { lang: "en" } };
+    vi.stubGlobal("document", page);
+    try {
+      startWith("auto", "fr-FR");
+      expect(page.documentElement.lang).toBe("fr");
+      await L.setLanguagePref("en");
+      expect(page.documentElement.lang).toBe("en");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("lookup", () => {
   it.each(["no_such_key", "Cancel", "CANCEL", "", "constructor", "__proto__", "toString", "hasOwnProperty"])(
     "shows an unknown key %j as itself in both languages",

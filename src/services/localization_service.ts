@@ -359,6 +359,9 @@ export class L {
   static _apply(): void {
     const pref = L.#pref;
     L._lang = pref === "fr" || pref === "en" ? pref : L._detectLang();
+    // The page says its language too: the host's own player words follow it, and so do
+    // the browser's hyphenation and speech.
+    if (typeof document !== "undefined") document.documentElement.lang = L._lang;
   }
 
   static _detectLang(): "en" | "fr" {

@@ -13,6 +13,7 @@ export class MiniPlayerService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets the previewed channel. */
   disposePlayer(): void {
     this.streamUrl = null;
     this.name = null;

@@ -1,6 +1,6 @@
 // The screen stack as one screen sees it: what a screen asks for after it has left the
 // stack (an answer that came too late) is not done.
-import type { NavigatorState, RouteEntry } from "./navigator_state";
+import type { NavigatorState, RouteEntry, ScreenSource } from "./navigator_state";
 
 /** `R`: the app's route names, so that a screen cannot ask for one that does not exist. */
 export interface ScreenNavigator<R extends string = string> {
@@ -8,7 +8,11 @@ export interface ScreenNavigator<R extends string = string> {
   pushNamed(routeName: R, args?: unknown): Promise<unknown>;
   /** Replaces the top screen, as a login replaces itself with the home screen. */
   pushReplacementNamed(routeName: R): Promise<unknown>;
+  /** A screen without a route name, made with what it shows (the player with its stream). */
+  push(screen: ScreenSource): Promise<unknown>;
   pop(result?: unknown): boolean;
+  /** Whether there is a screen below the top one to go back to. */
+  canPop(): boolean;
 }
 
 /** `navigator` for the screen at `route`; with no route (outside a stack) it always acts. */
@@ -18,6 +22,8 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
   return {
     pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
     pushReplacementNamed: (routeName) => (onStack() ? navigator.pushReplacementNamed(routeName) : gone),
+    push: (screen) => (onStack() ? navigator.push(screen) : gone),
     pop: (result) => onStack() && navigator.pop(result),
+    canPop: () => onStack() && navigator.canPop(),
   };
 }

@@ -29,4 +29,16 @@ describe("screenNavigator", () => {
     expect(login.pop()).toBe(false);
     expect(names()).toEqual(["/home"]);
   });
+
+  it("pushes a screen without a name, and says whether there is one to go back to, only while on the stack", async () => {
+    const { stack, names, login } = setUp();
+    expect(login.canPop()).toBe(false);
+    void login.push(screen("player"));
+    expect([names(), login.canPop()]).toEqual([["/login", null], true]);
+    void login.pushReplacementNamed("/home");
+    stack.pop();
+    void screenNavigator(stack, stack.top).pushReplacementNamed("/settings");
+    expect(await login.push(screen("player"))).toBeUndefined();
+    expect([names(), login.canPop()]).toEqual([["/settings"], false]);
+  });
 });
