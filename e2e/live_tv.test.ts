@@ -1,7 +1,7 @@
 // The live TV screen in Chromium, reached from home after logging in to the host's demo
-// provider: the two layouts either side of 700 px, a TV driven by the remote alone (with
-// no host player yet, a channel plays in the screen's own full-screen view), a phone by
-// touch, and French at 360 px with every text whole and in its place.
+// provider: the two layouts either side of 700 px, a TV driven by the remote alone through
+// the host's full-screen player, a phone by touch, and French at 360 px with every text
+// whole and in its place.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FR_TEXTS } from "../src/services/localization_service";
@@ -75,8 +75,18 @@ describe("layouts", () => {
   });
 });
 
+const OVERLAY = "[data-orva-player=fullscreen]";
+const bannerName = (page: Page) => page.locator(`${OVERLAY} [data-player-channel]`).innerText();
+const bannerPosition = (page: Page) => page.locator(`${OVERLAY} [data-player-position]`).innerText();
+/** Resolves once the full-screen player's video has played `seconds` past where it is now. */
+async function advances(page: Page, seconds = 0.5): Promise<void> {
+  const video = `${OVERLAY} video`;
+  const from = await page.evaluate((selector) => document.querySelector<HTMLVideoElement>(selector)!.currentTime, video);
+  await page.waitForFunction(([selector, past]) => document.querySelector<HTMLVideoElement>(selector)!.currentTime > past, [video, from + seconds] as const, { timeout: 15_000 });
+}
+
 describe("on a TV, by remote alone", () => {
-  it("goes home → live TV → a category → a channel, which plays full screen; Back returns to the list with the channel selected", async () => {
+  it("goes home → live TV → a category → a channel that plays full screen, zaps by Down and by number, and Back selects the last one watched", async () => {
     const page = await reachHome({ viewport: { width: 1280, height: 720 }, search: "?tv=1" });
     await expect.poll(() => focused(page)).toBe("hero:live-tv");
     await page.keyboard.press("Enter");
@@ -88,22 +98,33 @@ describe("on a TV, by remote alone", () => {
     await page.waitForSelector(`${screen} [data-channel-row]`);
     // After a load the first channel takes focus.
     await expect.poll(() => focused(page)).toBe("channel:0");
+    const names = await page.locator(`${screen} [data-channel-row] .live-row-name`).allInnerTexts();
+    const count = names.length;
+    expect(count).toBeGreaterThanOrEqual(5);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
 
-    // No host player yet: the screen's own full-screen view, saying why there is no picture.
-    const stage = page.locator(`${screen} [data-stage='fullscreen']`);
-    await stage.waitFor();
-    const box = await stage.boundingBox();
-    expect(box).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
-    expect(await stage.textContent()).toContain("Video cannot play here");
-    expect(await page.locator(`${screen} .live-top-bar`).evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+    // The host's player over the app, on the channel chosen, really playing.
+    await page.waitForSelector(OVERLAY);
+    expect([await bannerName(page), await bannerPosition(page)]).toEqual([names[1], `2 / ${count}`]);
+    await advances(page);
 
+    await page.keyboard.press("ArrowDown");
+    await page.waitForFunction(([selector, name]) => document.querySelector(selector)?.textContent === name, [`${OVERLAY} [data-player-channel]`, names[2]] as const);
+    expect(await bannerPosition(page)).toBe(`3 / ${count}`);
+    await advances(page);
+
+    await page.keyboard.press("5");
+    await page.waitForFunction(([selector, name]) => document.querySelector(selector)?.textContent === name, [`${OVERLAY} [data-player-channel]`, names[4]] as const);
+    await advances(page);
+
+    // Back closes the player; the list shows the channel last watched, focused.
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(`${screen} [data-stage='fullscreen']`).count()).toBe(0);
-    expect(await selectedRow(page)).toBe("1");
-    await expect.poll(() => focused(page)).toBe("channel:1");
+    await page.waitForSelector(OVERLAY, { state: "detached" });
+    await expect.poll(() => selectedRow(page)).toBe("4");
+    await expect.poll(() => focused(page)).toBe("channel:4");
     expect(await page.locator(`${top} [data-screen]`).getAttribute("data-screen")).toBe("/live-tv");
+    expect(await page.locator("video").count()).toBe(0);
 
     // The next Back leaves the screen.
     await page.keyboard.press("Escape");

@@ -61,7 +61,7 @@ const services: LiveTVServices = {
   xtream: new HarnessProvider(),
   miniPlayer: new MiniPlayerService(),
   favorites: { toggleChannelFavorite: async () => {} },
-  navigator: { pushNamed: async () => {}, pushReplacementNamed: async () => {}, pop: () => false },
+  navigator: { pushNamed: async () => {}, pop: () => false },
   isTv: TV,
   clock: systemClock,
   player: {

@@ -58,7 +58,7 @@ export interface LiveTVServices {
   readonly xtream: LiveTVProvider;
   readonly miniPlayer: LiveTVPreview;
   readonly favorites: { toggleChannelFavorite(channel: Channel): Promise<void> };
-  readonly navigator: ScreenNavigator<RouteName>;
+  readonly navigator: Pick<ScreenNavigator<RouteName>, "pushNamed" | "pop">;
   readonly isTv: boolean;
   readonly clock: Clock;
   readonly player: LiveTVPlayerBridge;

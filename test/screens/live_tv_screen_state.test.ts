@@ -66,7 +66,6 @@ function setUp({ tv = false, now }: { tv?: boolean; now?: number } = {}) {
     favorites: new FavoritesService(),
     navigator: {
       pushNamed: async (name, args) => void pushed.push([name, args]),
-      pushReplacementNamed: async () => {},
       pop: () => (pops++, true),
     },
     isTv: tv,
