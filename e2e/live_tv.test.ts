@@ -132,6 +132,33 @@ describe("on a TV, by remote alone", () => {
   });
 });
 
+describe("at desktop width", () => {
+  it("plays the selected channel in the preview; a double click goes full screen and Back returns, the same playback going on", async () => {
+    const page = await reachHome({ viewport: { width: 1280, height: 720 } });
+    await page.locator(`${top} [data-hero='live-tv']`).click();
+    await page.locator(`${screen} [data-category='1']`).click();
+    await page.locator(`${screen} [data-channel-row='1']`).click();
+
+    const video = `${screen} [data-stage] video`;
+    await page.waitForFunction((selector) => (document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? 0) > 0.5, video, { timeout: 15_000 });
+    await page.evaluate((selector) => ((document.querySelector(selector) as HTMLVideoElement & { mark?: string }).mark = "first"), video);
+    const before = await page.evaluate((selector) => document.querySelector<HTMLVideoElement>(selector)!.currentTime, video);
+
+    await page.locator(`${screen} [data-channel-row='1']`).dblclick();
+    const stage = page.locator(`${screen} [data-stage='fullscreen']`);
+    await stage.waitFor();
+    expect(await stage.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(`${screen} [data-stage='preview']`);
+
+    // One video element all along, never started over.
+    expect(await page.locator("video").count()).toBe(1);
+    expect(await page.evaluate((selector) => (document.querySelector(selector) as HTMLVideoElement & { mark?: string }).mark, video)).toBe("first");
+    await page.waitForFunction(([selector, past]) => document.querySelector<HTMLVideoElement>(selector)!.currentTime > past, [video, before + 0.5] as const, { timeout: 15_000 });
+    expect(await page.locator(`${top} [data-screen]`).getAttribute("data-screen")).toBe("/live-tv");
+  });
+});
+
 describe("on a phone, by touch", () => {
   it("shows the categories, then a category's channels, and a 180-high video area once a channel is selected", async () => {
     const page = await reachHome({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
