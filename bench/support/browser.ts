@@ -12,6 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../../e2e/support/browser";
 import { repoRoot } from "../../e2e/support/paths";
+import { startTestHost } from "../../e2e/support/host";
 import { startStaticServer } from "../../e2e/support/static_server";
 
 export interface DeviceProfile {
@@ -60,16 +61,17 @@ export interface Harness {
  * Builds the harness pages, serves them and starts Chromium for `body`; everything is
  * stopped and the built folder removed afterwards, whatever `body` does.
  */
-export async function withHarness<T>(body: (harness: Harness) => Promise<T>): Promise<T> {
+export async function withHarness<T>(body: (harness: Harness) => Promise<T>, { host = false }: { host?: boolean } = {}): Promise<T> {
   const outDir = await mkdtemp(join(tmpdir(), "orva-bench-harness-"));
   try {
     await buildHarnessPages(outDir);
-    const server = await startStaticServer(outDir);
+    // The Node host, for pages that need its relay and demo provider.
+    const server = host ? await startTestHost(outDir) : await startStaticServer(outDir);
     try {
       const browser = await launchBrowser();
       try {
         const harness: Harness = {
-          url: server.url,
+          url: server.url.replace(/\/$/, ""),
           browser,
           openPage: (profile, viewport) => openPage(browser, profile, viewport),
           forEachProfile: async (each) => {
