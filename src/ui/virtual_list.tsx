@@ -49,7 +49,7 @@ export interface VirtualListHandle {
 const PAGE_ROWS = 8;
 // Rows are mounted a block at a time: the mounted range moves only when the view crosses
 // into another block, so most moves change nothing but the two items whose focus changed.
-const BLOCK_ROWS = 8;
+const BLOCK_ROWS = 4;
 
 /** The blocks the view at `top` (pixels) of `height` touches: [first, last], inclusive. */
 function blocksInView(top: number, height: number, rowHeight: number): readonly [number, number] {
@@ -382,6 +382,9 @@ export function VirtualList({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || count === 0) return;
+    // While a key is held the focus ring jumps from row to row without its transition: on a
+    // TV box a dozen rows fading their glow at once took more than the frame.
+    if (event.repeat) scroller.current?.setAttribute("data-key-held", "");
     const at = focused.value;
     if (isActivationKey(event.nativeEvent)) {
       event.preventDefault();
@@ -431,7 +434,10 @@ export function VirtualList({
       }
     }
   };
+  const keyReleased = () => scroller.current?.removeAttribute("data-key-held");
+
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.relatedTarget instanceof Node && !scroller.current?.contains(event.relatedTarget)) keyReleased();
     const to = event.relatedTarget;
     // A blur with nowhere to go is an item leaving the document; keep ownership then.
     if (to instanceof Node && !scroller.current?.contains(to)) owns.current = false;
@@ -446,6 +452,7 @@ export function VirtualList({
       tabIndex={-1}
       style={{ overflow: "auto", outline: "none", contain: "strict", ...style }}
       onKeyDown={onKeyDown}
+      onKeyUp={keyReleased}
       onFocus={onFocus}
       onBlur={onBlur}
     >
