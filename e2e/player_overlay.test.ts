@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { OverlayRequest } from "./harness/player_page";
 import type { PlayerStream } from "../src/screens/player_screen";
+import { AC3_FILM_ID } from "../server/demo/index";
 import { harnessSession } from "./support/harness_session";
 
 const session = harnessSession({ host: true });
@@ -161,6 +162,16 @@ describe("a stream that cannot play", () => {
     await page.waitForSelector(OVERLAY, { state: "detached" });
     await page.waitForFunction(() => window.playerPage.reports.length === 1);
     expect(await reports(page)).toEqual([{ url, index: -1, isLive: true }]);
+  });
+
+  it("names the audio this browser cannot decode, for the demo's AC-3 film", async () => {
+    const page = await playerPage();
+    const url = await page.evaluate((id) => `${location.origin}/demo/movie/demo/demo/${id}.mp4`, AC3_FILM_ID);
+    await openOverlay(page, { isLive: false, title: "Orbit of Glass", url });
+    await page.waitForSelector(`${OVERLAY} [data-player-failure=unsupportedAudio]`);
+    expect(await text(page, ".orva-player__failure-message")).toContain("AC-3");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(OVERLAY, { state: "detached" });
   });
 
   it("says it in French when the app is in French", async () => {
