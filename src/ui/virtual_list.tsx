@@ -450,7 +450,7 @@ export function VirtualList({
       role="listbox"
       aria-label={label}
       tabIndex={-1}
-      style={{ overflow: "auto", outline: "none", contain: "strict", ...style }}
+      style={{ overflow: "auto", outline: "none", contain: "strict", willChange: "scroll-position", ...style }}
       onKeyDown={onKeyDown}
       onKeyUp={keyReleased}
       onFocus={onFocus}
