@@ -1,9 +1,9 @@
 // A virtualised list or grid for thousands of rows under remote control. The list answers
 // its own arrow keys: a move scrolls the row into view, focuses the item at once when it is
 // mounted (the overscan keeps the neighbours mounted) and re-renders only the two items
-// whose focus changed. Rows are mounted in blocks around the view; the block a step comes
-// near is mounted after the step's frame is painted, and nothing reads layout on the way:
-// on a TV box's CPU both cost more than the move itself. While the item is not mounted (scrolled away, or not rendered yet
+// whose focus changed. The rows a step brings near the view are mounted after the step's
+// frame is painted (the overscan rows are there to show), and nothing reads layout on the
+// way: on a TV box's CPU both cost more than the move itself. While the item is not mounted (scrolled away, or not rendered yet
 // after a jump) focus is held by the scroll container itself, so it never falls to <body>.
 // From outside, the way in is the focused item while it is on screen; once the user has
 // scrolled it away (wheel, touch) the container is the way in instead and lands on the
@@ -48,8 +48,9 @@ export interface VirtualListHandle {
 
 const PAGE_ROWS = 8;
 // Rows are mounted a block at a time: the mounted range moves only when the view crosses
-// into another block, so most moves change nothing but the two items whose focus changed.
-const BLOCK_ROWS = 4;
+// into another block. One row a block measured best on a TV box's CPU: bigger blocks change
+// less on most moves but make every few moves slow, which is what a user notices.
+const BLOCK_ROWS = 1;
 
 /** The blocks the view at `top` (pixels) of `height` touches: [first, last], inclusive. */
 function blocksInView(top: number, height: number, rowHeight: number): readonly [number, number] {
