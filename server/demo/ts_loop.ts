@@ -5,6 +5,7 @@
 
 import type { ServerResponse } from "node:http";
 import { writeChunk } from "../write_chunk";
+import { waitOrHangUp } from "../hang_up";
 
 const PACKET = 188;
 const PTS_WRAP = 2 ** 33;
@@ -116,18 +117,6 @@ export async function sendLiveTs(res: ServerResponse, loop: readonly LoopSegment
       passes++;
     }
     const wait = started + paceMs - Date.now();
-    if (wait > 0) await sleepOrClose(res, wait);
+    if (wait > 0) await waitOrHangUp(wait, res);
   }
-}
-
-function sleepOrClose(res: ServerResponse, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      res.off("close", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    res.on("close", done);
-  });
 }

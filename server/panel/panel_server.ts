@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { resolve as resolvePath, sep } from "node:path";
 import { writeChunk } from "../write_chunk";
+import { waitOrHangUp } from "../hang_up";
 
 export type PanelRecord = Record<string, unknown>;
 
@@ -667,18 +668,6 @@ class Panel {
     }
     res.end(bytes);
   }
-}
-
-function waitOrHangUp(ms: number, res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      res.off("close", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    res.on("close", done);
-  });
 }
 
 function holdOrHangUp(hold: Promise<unknown>, res: ServerResponse): Promise<void> {
