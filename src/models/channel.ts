@@ -8,6 +8,21 @@ import {
   type JsonMap,
 } from "./json_read";
 
+/** Catch-up as a playlist entry describes it ("catchup", "catchup-days", "catchup-source"). */
+export interface PlaylistCatchup {
+  /** "default", "append", "shift", "flussonic", ... as written. */
+  readonly mode: string | null;
+  readonly days: number | null;
+  /** The address pattern, placeholders such as {utc} as written. */
+  readonly source: string | null;
+}
+
+/** What a stream's requests must carry for the provider to answer them. */
+export interface StreamRequestOptions {
+  readonly userAgent: string | null;
+  readonly referrer: string | null;
+}
+
 export interface ChannelFields {
   streamId?: number | null;
   name: string;
@@ -95,6 +110,27 @@ export class Channel {
   /** The channel's id in the programme guide. */
   get epgChannelId(): string | null {
     return this.guideId;
+  }
+
+  // What only a playlist entry gives (its channels read them from the playlist text).
+
+  /** The entry's "tvg-name": a guide key, which many channels may share. */
+  get guideName(): string | null {
+    return null;
+  }
+
+  get catchup(): PlaylistCatchup | null {
+    return null;
+  }
+
+  /** The entry's "tvg-shift": hours to move its guide times by. */
+  get tvgShift(): number | null {
+    return null;
+  }
+
+  /** The user agent and referrer its stream must be asked for with, from the playlist. */
+  get requestOptions(): StreamRequestOptions | null {
+    return null;
   }
 
   /**
