@@ -34,6 +34,7 @@ export interface ChannelFields {
   tvArchive?: number | null;
   tvArchiveDuration?: number | null;
   added?: string | null;
+  requestOptions?: StreamRequestOptions | null;
 }
 
 /** The stored form, keys in this order. */
@@ -48,6 +49,9 @@ export interface ChannelJson {
   tv_archive: number | null;
   tv_archive_duration: number | null;
   added: string | null;
+  // Only when the channel has them (a playlist's), so that other records keep their form.
+  http_user_agent?: string;
+  http_referrer?: string;
 }
 
 export class Channel {
@@ -65,6 +69,7 @@ export class Channel {
   // to read them from the playlist text only when asked.
   declare private readonly icon: string | null;
   declare private readonly guideId: string | null;
+  declare private readonly options: StreamRequestOptions | null;
 
   // Playlists build 100,000 channels in one go, so construction is plain stores: fields are
   // only declared (as class fields they would be defined once more as undefined first) and
@@ -83,6 +88,8 @@ export class Channel {
     const tvArchive = fields.tvArchive ?? null;
     const tvArchiveDuration = fields.tvArchiveDuration ?? null;
     const added = fields.added ?? null;
+    const options = fields.requestOptions ?? null;
+    if (options !== null) this.options = options;
     if (
       streamId !== null ||
       icon !== null ||
@@ -130,7 +137,7 @@ export class Channel {
 
   /** The user agent and referrer its stream must be asked for with, from the playlist. */
   get requestOptions(): StreamRequestOptions | null {
-    return null;
+    return this.options;
   }
 
   /**
@@ -146,6 +153,8 @@ export class Channel {
     const streamIcon = readText(map, "stream_icon");
     const epgChannelId = readAnyText(map, "epg_channel_id");
     const storedUrl = readText(map, "stream_url");
+    const userAgent = readText(map, "http_user_agent");
+    const referrer = readText(map, "http_referrer");
     return new Channel({
       streamId,
       name,
@@ -158,11 +167,12 @@ export class Channel {
       tvArchive: readInteger(map, "tv_archive"),
       tvArchiveDuration: readInteger(map, "tv_archive_duration"),
       added: readAnyText(map, "added"),
+      requestOptions: userAgent === null && referrer === null ? null : { userAgent, referrer },
     });
   }
 
   toJson(): ChannelJson {
-    return {
+    const json: ChannelJson = {
       stream_id: this.streamId,
       name: this.name,
       stream_icon: this.streamIcon,
@@ -174,9 +184,13 @@ export class Channel {
       tv_archive_duration: this.tvArchiveDuration,
       added: this.added,
     };
+    const options = this.requestOptions;
+    if (options?.userAgent != null) json.http_user_agent = options.userAgent;
+    if (options?.referrer != null) json.http_referrer = options.referrer;
+    return json;
   }
 }
 
-for (const key of ["streamId", "icon", "guideId", "categoryId", "tvArchive", "tvArchiveDuration", "added"]) {
+for (const key of ["streamId", "icon", "guideId", "categoryId", "tvArchive", "tvArchiveDuration", "added", "options"]) {
   Object.defineProperty(Channel.prototype, key, { value: null, writable: true });
 }
