@@ -103,6 +103,7 @@ describe("playlist login", () => {
       ["Grouped Apart", null, "Kids", null, "http://s.example/3.m3u8", { userAgent: "SmartBox/1.0", referrer: null }],
       ["Guide Only", "Guide Only", null, null, "http://s.example/4.m3u8", { userAgent: "Box", referrer: "http://site.example/" }],
     ]);
+    expect(xtream.m3uHeader).toEqual({ guideUrls: ["http://epg.example/a.xml.gz"], tvgShift: null });
     expect(rows(await xtream.fetchLiveCategories())).toEqual([
       ["1", "Séries", 1],
       ["2", "Cinema", 1],
@@ -220,6 +221,14 @@ describe("after a restart", () => {
     ]);
     expect((await restarted.fetchLiveChannels({ categoryId: "1" })).map((c) => c.name)).toEqual(["News One", "Matrix Live"]);
     expect(panel.requests.map((r) => r.action)).toEqual(["m3u"]);
+  });
+
+  it("keeps the header of the playlist downloaded again", async () => {
+    const text = '#EXTM3U url-tvg="http://epg.example/1.xml,http://epg.example/2.xml" tvg-shift=-1\n#EXTINF:-1,One\nhttp://s.example/1.ts\n';
+    panel.addFault({ action: "m3u", body: { bytes: text, contentType: "audio/x-mpegurl" } });
+    expect(restarted.m3uHeader).toEqual({ guideUrls: [], tvgShift: null });
+    expect(rows(await restarted.fetchLiveCategories())).toEqual([["1", "Uncategorized", 1]]);
+    expect(restarted.m3uHeader).toEqual({ guideUrls: ["http://epg.example/1.xml", "http://epg.example/2.xml"], tvgShift: -1 });
   });
 
   it("logs a failed download, answers empty, and tries again on the next live call", async () => {

@@ -311,6 +311,8 @@ function hours(value: string | undefined): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+export const NO_HEADER: PlaylistHeader = { guideUrls: [], tvgShift: null };
+
 /** What a playlist's "#EXTM3U" line says for all its entries. */
 export interface PlaylistHeader {
   /** "x-tvg-url" and "url-tvg": one or several guide addresses, in order, each once. */
@@ -332,6 +334,11 @@ export class M3UParser {
    * the user: unreachable, an HTTP status other than 200, or an answer that is no playlist.
    */
   static async parseFromUrl(url: string): Promise<Channel[]> {
+    return (await M3UParser.loadFromUrl(url)).channels;
+  }
+
+  /** As parseFromUrl, with what the playlist's header says for all its entries. */
+  static async loadFromUrl(url: string): Promise<{ channels: Channel[]; header: PlaylistHeader }> {
     let response: HttpResponse;
     let text: string;
     try {
@@ -351,15 +358,14 @@ export class M3UParser {
       throw new Error(`Could not reach the playlist URL. ${failureText(error)}`);
     }
     if (!text.includes("#EXTINF") && !text.includes("#EXTM3U")) throw new Error(NOT_A_PLAYLIST);
-    return M3UParser.parse(text);
+    return { channels: M3UParser.parse(text), header: M3UParser.readHeader(text) };
   }
 
   /** The attributes of the playlist's "#EXTM3U" line (its first line that is not blank). */
   static readHeader(text: string): PlaylistHeader {
     let start = trimStart(text, 0, text.length);
     const end = trimEnd(text, start, lineEnd(text, start));
-    const none: PlaylistHeader = { guideUrls: [], tvgShift: null };
-    if (text.slice(start, start + 7).toUpperCase() !== "#EXTM3U") return none;
+    if (text.slice(start, start + 7).toUpperCase() !== "#EXTM3U") return NO_HEADER;
     start += 7;
     const attributes = readAttributes(text, start, end, HEADER_KEYS);
     const guideUrls: string[] = [];
