@@ -243,6 +243,8 @@ interface PlaylistText {
 // Logos are asked for when a channel's row is drawn and guide ids when a guide is matched,
 // for a few channels at a time: read from the playlist text then, not at parse time, they
 // spare a 100,000-entry playlist 200,000 strings (a third of its parse time, measured).
+// The guide name, catch-up, shift and request options are asked for rarer still: they are
+// read again from the entry's lines, whose start is all the record keeps of them.
 class PlaylistChannel extends Channel {
   readonly #source: PlaylistText;
   readonly #at: number;
@@ -509,7 +511,8 @@ export class M3UParser {
       body = extinf;
 
       // Attributes: every '="' of the line may end a wanted key; the first occurrence of
-      // a key wins and its value runs to the next quote.
+      // a key wins and its value runs to the next quote. Other spellings ('…', unquoted)
+      // are read the slow way below, only for lines where a value is still missing.
       inEntry = true;
       name = logo = group = guideId = ABSENT;
       let from = body;
