@@ -8,7 +8,8 @@
 // so a playlist's relative segment names resolve against where it really came from.
 //
 // The wanted agent comes in X-Relay-User-Agent or, from elements that can send no header
-// (<video src>), in the query as ua=.
+// (<video src>), in the query as ua=; a wanted Referer (some streams play only for their
+// own site) likewise in X-Relay-Referer or ref=. The page's own Referer never goes out.
 
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
@@ -48,6 +49,18 @@ const AGENT_TEXT = /^[\x20-\x7e]{1,512}$/;
 function wantedAgent(header: string | string[] | undefined, query: string | null): string | null {
   const text = typeof header === "string" && header ? header : query;
   return text && AGENT_TEXT.test(text) ? text : null;
+}
+
+// What a wanted Referer may be: printable ASCII, bounded, an http or https address without
+// user name or password.
+const REFERER_TEXT = /^[\x20-\x7e]{1,2048}$/;
+
+/** The Referer the page asks for, from the header or else the query; null for none or an unusable one. */
+function wantedReferer(header: string | string[] | undefined, query: string | null): string | null {
+  const text = typeof header === "string" && header ? header : query;
+  if (!text || !REFERER_TEXT.test(text)) return null;
+  const target = httpTarget(text);
+  return typeof target === "string" ? null : text;
 }
 
 const NAME_FAILURES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "EAI_NONAME", "EAI_NODATA"]);
@@ -118,6 +131,8 @@ export function createRelay(options: RelayOptions): Relay {
         if (typeof value === "string") headers[name] = value;
       }
       headers["user-agent"] = wantedAgent(req.headers["x-relay-user-agent"], query.get("ua")) ?? options.userAgent;
+      const referer = wantedReferer(req.headers["x-relay-referer"], query.get("ref"));
+      if (referer !== null) headers.referer = referer;
       // Bodies pass through undecoded; asking for none keeps Content-Length true to the bytes.
       headers["accept-encoding"] = "identity";
       new Exchange(res, target, method, headers, timeoutOf(req.headers["x-relay-timeout-ms"]), options, agents).start();

@@ -188,6 +188,23 @@ describe("what passes through", () => {
     expect(seen).not.toHaveProperty("x-injected");
   });
 
+  it.each<[string, string | null, Record<string, string>, string | null]>([
+    ["the header's referrer", null, { "X-Relay-Referer": "http://site.example/watch" }, "http://site.example/watch"],
+    ["the query's referrer, for elements that can send no header", "https://site.example/", {}, "https://site.example/"],
+    ["the header's referrer over the query's", "http://a.example/", { "X-Relay-Referer": "http://b.example/" }, "http://b.example/"],
+    ["no referrer for one that is no http address", "javascript:alert(1)", {}, null],
+    ["no referrer for one with credentials", "http://anna:s3cret@site.example/", {}, null],
+    ["no referrer for one with control characters", "http://site.example/\r\nX-Injected: 1", {}, null],
+    ["no referrer of the page's own", null, { Referer: "http://127.0.0.1/live-tv" }, null],
+  ])("sends %s", async (_name, ref, headers, expected) => {
+    const query = ref === null ? "" : `&ref=${encodeURIComponent(ref)}`;
+    const answer = await send(`${relayUrl(`${upstreamBase}/echo`)}${query}`, { headers: { Cookie: cookie, ...headers } });
+    const seen = JSON.parse(answer.body.toString()) as Record<string, string>;
+    expect(seen.referer ?? null).toBe(expected);
+    expect(seen).not.toHaveProperty("x-injected");
+    expect(seen).not.toHaveProperty("x-relay-referer");
+  });
+
   it("names the address that finally answered after redirects, and only then", async () => {
     const redirected = await relay(`${upstreamBase}/hop?n=2`);
     expect([redirected.status, redirected.headers["x-relay-location"]]).toEqual([200, `${upstreamBase}/hop?n=0`]);

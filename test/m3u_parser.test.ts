@@ -27,14 +27,14 @@ describe("M3UParser.parse: one entry", () => {
       { name: "News One", logo: "L", group: "News", guideId: "a.b", url: URL_1 },
     ],
     [
-      "tvg-name before the text after the comma",
+      "the title before tvg-name",
       '#EXTINF:-1 tvg-name="BBC One HD" group-title="UK",BBC 1',
-      { name: "BBC One HD", logo: null, group: "UK", guideId: null, url: URL_1 },
+      { name: "BBC 1", logo: null, group: "UK", guideId: null, url: URL_1 },
     ],
     [
-      "an empty tvg-name as an empty name",
+      "the title despite an empty tvg-name",
       '#EXTINF:-1 tvg-name="" tvg-logo="",Named Anyway',
-      { name: "", logo: "", group: null, guideId: null, url: URL_1 },
+      { name: "Named Anyway", logo: "", group: null, guideId: null, url: URL_1 },
     ],
     [
       "Unknown Channel for a line ending in a comma",
@@ -52,9 +52,9 @@ describe("M3UParser.parse: one entry", () => {
       { name: "Unknown Channel", logo: null, group: null, guideId: null, url: URL_1 },
     ],
     [
-      "the text after the last comma, trimmed",
-      '#EXTINF:-1 group-title="Films, Drama",Le Film, la suite   ',
-      { name: "la suite", logo: null, group: "Films, Drama", guideId: null, url: URL_1 },
+      "the whole text after the attributes, trimmed",
+      '#EXTINF:-1 group-title="Films, Drama",  Le Film, la suite   ',
+      { name: "Le Film, la suite", logo: null, group: "Films, Drama", guideId: null, url: URL_1 },
     ],
     [
       "a name with quotes after the comma",
@@ -69,12 +69,12 @@ describe("M3UParser.parse: one entry", () => {
     [
       "attribute names inside longer names, as written",
       '#EXTINF:-1 x-tvg-name="inner" my-group-title="G",N',
-      { name: "inner", logo: null, group: "G", guideId: null, url: URL_1 },
+      { name: "N", logo: null, group: "G", guideId: null, url: URL_1 },
     ],
     [
       "attributes in any order, among others",
       '#EXTINF:0 catchup="x" group-title="G" tvg-chno="4" tvg-logo="L" tvg-id="i" tvg-name="T",N',
-      { name: "T", logo: "L", group: "G", guideId: "i", url: URL_1 },
+      { name: "N", logo: "L", group: "G", guideId: "i", url: URL_1 },
     ],
     [
       "names matched exactly, case and all",
@@ -94,7 +94,7 @@ describe("M3UParser.parse: one entry", () => {
     [
       "a key at the end of a value ending in '='",
       '#EXTINF:-1 tvg-logo="http://x/?tvg-name=" tvg-id="i",N',
-      { name: " tvg-id=", logo: "http://x/?tvg-name=", group: null, guideId: "i", url: URL_1 },
+      { name: "N", logo: "http://x/?tvg-name=", group: null, guideId: "i", url: URL_1 },
     ],
   ])("reads %s", (_, line, expected) => {
     expect(parse(["#EXTM3U", line, URL_1])).toEqual([expected]);
@@ -119,7 +119,7 @@ describe("M3UParser.parse: lines", () => {
     expect(parse(lines)[1]).toEqual({ name: "Two", logo: null, group: null, guideId: null, url: URL_2 });
   });
 
-  it("ignores URLs without an entry, directives, blank lines and lookalikes", () => {
+  it("ignores URLs without an entry, other directives, blank lines and lookalikes", () => {
     const lines = [
       URL_2,
       "#EXTM3U",
@@ -134,7 +134,7 @@ describe("M3UParser.parse: lines", () => {
       URL_2,
     ];
     expect(parse(lines)).toEqual([
-      { name: "Kept", logo: null, group: null, guideId: null, url: URL_1 },
+      { name: "Kept", logo: null, group: "Sports", guideId: null, url: URL_1 },
     ]);
   });
 
@@ -240,5 +240,158 @@ describe("M3UParser categories", () => {
     ["", []],
   ])("picks the channels of group %j", (name, expected) => {
     expect(M3UParser.getChannelsByCategory(channels, name).map((c) => c.name)).toEqual(expected);
+  });
+});
+
+describe("M3UParser.parse: titles and guide names", () => {
+  it.each<[string, string, string, string | null]>([
+    ["a title holding commas whole", '#EXTINF:-1 tvg-id="o",On-Air. Les pauvres rient, les riches pleurent', "On-Air. Les pauvres rient, les riches pleurent", null],
+    ["a comma inside a value as part of it", '#EXTINF:-1 tvg-name="Sport, HD" group-title="A,B",Sport 4', "Sport 4", "Sport, HD"],
+    ["a comma in a value the fast scan skips", '#EXTINF:-1 tvg-id="s" catchup-source="?utc={utc},x",Archive One', "Archive One", null],
+    ["tvg-name when the title is empty", '#EXTINF:-1 tvg-name="Guide Name",   ', "Guide Name", "Guide Name"],
+    ["tvg-name when there is no comma", '#EXTINF:-1 tvg-name="Guide Name"', "Guide Name", "Guide Name"],
+    ["Unknown Channel when both are empty", '#EXTINF:-1 tvg-name="",', "Unknown Channel", ""],
+    ["no guide name without tvg-name", "#EXTINF:-1,Plain", "Plain", null],
+  ])("reads %s", (_, line, name, guideName) => {
+    const [channel] = M3UParser.parse(`${line}\n${URL_1}`);
+    expect([channel.name, channel.guideName]).toEqual([name, guideName]);
+  });
+
+  it("names each of many channels sharing one tvg-name by its title", () => {
+    const text = ["Sport 1", "Sport 2", "Sport 3"]
+      .map((title, i) => `#EXTINF:-1 tvg-name="Sports" tvg-id="sports.example",${title}\nhttp://x/${i}`)
+      .join("\n");
+    expect(M3UParser.parse(text).map((c) => [c.name, c.guideName, c.epgChannelId])).toEqual([
+      ["Sport 1", "Sports", "sports.example"],
+      ["Sport 2", "Sports", "sports.example"],
+      ["Sport 3", "Sports", "sports.example"],
+    ]);
+  });
+});
+
+describe("M3UParser.parse: attribute spellings", () => {
+  it.each<[string, string[], ReturnType<typeof entry>]>([
+    [
+      "single-quoted values",
+      ["#EXTINF:-1 tvg-id='a.b' tvg-logo='http://l/1.png' group-title='News, World',News One", URL_1],
+      { name: "News One", logo: "http://l/1.png", group: "News, World", guideId: "a.b", url: URL_1 },
+    ],
+    [
+      "unquoted values",
+      ["#EXTINF:-1 tvg-id=a.b group-title=News,News One", URL_1],
+      { name: "News One", logo: null, group: "News", guideId: "a.b", url: URL_1 },
+    ],
+    [
+      "quoted and unquoted values mixed",
+      ['#EXTINF:-1 tvg-logo="L" group-title=News tvg-id=\'i\',N', URL_1],
+      { name: "N", logo: "L", group: "News", guideId: "i", url: URL_1 },
+    ],
+    [
+      "a lower-case #extinf",
+      ['#extinf:-1 group-title="G",Lower', URL_1],
+      { name: "Lower", logo: null, group: "G", guideId: null, url: URL_1 },
+    ],
+    [
+      "a blank before the colon",
+      ['#EXTINF :-1 group-title="G",Spaced', URL_1],
+      { name: "Spaced", logo: null, group: "G", guideId: null, url: URL_1 },
+    ],
+    [
+      "the group of #EXTGRP without group-title",
+      ["#EXTINF:-1,N", "#EXTGRP: Cinema", URL_1],
+      { name: "N", logo: null, group: "Cinema", guideId: null, url: URL_1 },
+    ],
+    [
+      "group-title before #EXTGRP",
+      ['#EXTINF:-1 group-title="G",N', "#EXTGRP:Cinema", URL_1],
+      { name: "N", logo: null, group: "G", guideId: null, url: URL_1 },
+    ],
+    [
+      "an empty #EXTGRP as no group",
+      ["#EXTINF:-1,N", "#EXTGRP:  ", URL_1],
+      { name: "N", logo: null, group: null, guideId: null, url: URL_1 },
+    ],
+  ])("reads %s", (_, lines, expected) => {
+    expect(parse(["#EXTM3U", ...lines])).toEqual([expected]);
+  });
+
+  it("keeps an #EXTGRP to its own entry", () => {
+    const lines = ["#EXTINF:-1,One", "#EXTGRP:Cinema", URL_1, "#EXTINF:-1,Two", URL_2];
+    expect(parse(lines).map((c) => c.group)).toEqual(["Cinema", null]);
+  });
+});
+
+describe("M3UParser: header and entry attributes", () => {
+  it.each<[string, string, ReturnType<typeof M3UParser.readHeader>]>([
+    ["x-tvg-url", '#EXTM3U x-tvg-url="http://g/1.xml.gz"', { guideUrls: ["http://g/1.xml.gz"], tvgShift: null }],
+    [
+      "several guides, url-tvg and tvg-shift",
+      '#EXTM3U url-tvg="http://g/1.xml, http://g/2.xml" x-tvg-url="http://g/2.xml" tvg-shift="-2"',
+      { guideUrls: ["http://g/2.xml", "http://g/1.xml"], tvgShift: -2 },
+    ],
+    ["a lower-case, single-quoted header", "\uFEFF\n#extm3u x-tvg-url='http://g/1.xml' tvg-shift=1.5", { guideUrls: ["http://g/1.xml"], tvgShift: 1.5 }],
+    ["no header", '#EXTINF:-1 tvg-shift="2",N', { guideUrls: [], tvgShift: null }],
+    ["an unreadable shift", '#EXTM3U tvg-shift="soon"', { guideUrls: [], tvgShift: null }],
+  ])("reads the header: %s", (_, firstLine, expected) => {
+    expect(M3UParser.readHeader(`${firstLine}\n#EXTINF:-1,N\n${URL_1}`)).toEqual(expected);
+  });
+
+  it.each<[string, string, { catchup: unknown; tvgShift: number | null }]>([
+    [
+      "catch-up attributes",
+      '#EXTINF:-1 tvg-id="a" catchup="default" catchup-days="7" catchup-source="http://a/{utc}-{duration}.ts",A',
+      { catchup: { mode: "default", days: 7, source: "http://a/{utc}-{duration}.ts" }, tvgShift: null },
+    ],
+    [
+      "unquoted catch-up days and a shift",
+      "#EXTINF:-1 catchup=shift catchup-days=3 tvg-shift=+1,B",
+      { catchup: { mode: "shift", days: 3, source: null }, tvgShift: 1 },
+    ],
+    ["unreadable days", '#EXTINF:-1 catchup="append" catchup-days="a week",C', { catchup: { mode: "append", days: null, source: null }, tvgShift: null }],
+    ["none of them", '#EXTINF:-1 tvg-id="d",D', { catchup: null, tvgShift: null }],
+    ["attributes written after the title as no attributes", "#EXTINF:-1,E catchup=default", { catchup: null, tvgShift: null }],
+  ])("reads an entry's %s", (_, line, expected) => {
+    const [channel] = M3UParser.parse(`${line}\n${URL_1}`);
+    expect({ catchup: channel.catchup, tvgShift: channel.tvgShift }).toEqual(expected);
+  });
+});
+
+describe("M3UParser.parse: request options", () => {
+  it.each<[string, string[], string, { userAgent: string | null; referrer: string | null } | null]>([
+    ["none", [], URL_1, null],
+    [
+      "#EXTVLCOPT lines",
+      ["#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Smart TV)", "#EXTVLCOPT:http-referrer=http://site.example/"],
+      URL_1,
+      { userAgent: "Mozilla/5.0 (Smart TV)", referrer: "http://site.example/" },
+    ],
+    [
+      "an #EXTHTTP line",
+      ['#EXTHTTP:{"User-Agent":"Box/1.0","Referer":"http://site.example/"}'],
+      URL_1,
+      { userAgent: "Box/1.0", referrer: "http://site.example/" },
+    ],
+    ["an #EXTHTTP line that is no JSON", ["#EXTHTTP:{User-Agent: Box}"], URL_1, null],
+    [
+      "a URL suffix, decoded",
+      [],
+      `${URL_1}|User-Agent=Box%2F2.0&Referer=http%3A%2F%2Fsite.example%2F`,
+      { userAgent: "Box/2.0", referrer: "http://site.example/" },
+    ],
+    [
+      "the URL suffix over the lines",
+      ["#EXTVLCOPT:http-user-agent=Old", "#EXTVLCOPT:http-referrer=http://r.example/"],
+      `${URL_1} |user-agent=New`,
+      { userAgent: "New", referrer: "http://r.example/" },
+    ],
+  ])("reads %s", (_, directives, urlLine, expected) => {
+    const [channel] = M3UParser.parse(["#EXTINF:-1,N", ...directives, urlLine].join("\r\n"));
+    expect(channel.streamUrl).toBe(URL_1);
+    expect(channel.requestOptions).toEqual(expected);
+  });
+
+  it("keeps the options to their own entry", () => {
+    const text = ["#EXTINF:-1,One", "#EXTVLCOPT:http-user-agent=UA", URL_1, "#EXTINF:-1,Two", URL_2].join("\n");
+    expect(M3UParser.parse(text).map((c) => c.requestOptions)).toEqual([{ userAgent: "UA", referrer: null }, null]);
   });
 });

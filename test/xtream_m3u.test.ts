@@ -78,6 +78,40 @@ describe("playlist login", () => {
     ]);
   });
 
+  // Shapes real generators write, invented here: one entry per shape.
+  it("reads titles, spellings, groups and request options as real playlists write them", async () => {
+    const lines = [
+      '#EXTM3U x-tvg-url="http://epg.example/a.xml.gz"',
+      '#EXTINF:-1 tvg-id="onair.example" tvg-name="Sports" group-title="Séries",On-Air. Les pauvres rient, les riches pleurent',
+      "http://s.example/1.ts",
+      "#extinf :-1 tvg-id='cinema.example' group-title=Cinema,Ciné Club",
+      "http://s.example/2.ts",
+      "#EXTINF:-1,Grouped Apart",
+      "#EXTGRP:Kids",
+      "#EXTVLCOPT:http-user-agent=SmartBox/1.0",
+      "http://s.example/3.m3u8",
+      '#EXTINF:-1 tvg-name="Guide Only",',
+      "http://s.example/4.m3u8|Referer=http://site.example/&User-Agent=Box",
+    ];
+    panel.addFault({ action: "m3u", body: { bytes: lines.join("\n") + "\n", contentType: "audio/x-mpegurl" } });
+    expect(await xtream.loginWithM3U(playlistUrl(), null)).toBe(true);
+    expect(
+      xtream.m3uChannels.map((c) => [c.name, c.guideName, c.categoryName, c.epgChannelId, c.streamUrl, c.requestOptions]),
+    ).toEqual([
+      ["On-Air. Les pauvres rient, les riches pleurent", "Sports", "Séries", "onair.example", "http://s.example/1.ts", null],
+      ["Ciné Club", null, "Cinema", "cinema.example", "http://s.example/2.ts", null],
+      ["Grouped Apart", null, "Kids", null, "http://s.example/3.m3u8", { userAgent: "SmartBox/1.0", referrer: null }],
+      ["Guide Only", "Guide Only", null, null, "http://s.example/4.m3u8", { userAgent: "Box", referrer: "http://site.example/" }],
+    ]);
+    expect(xtream.m3uHeader).toEqual({ guideUrls: ["http://epg.example/a.xml.gz"], tvgShift: null });
+    expect(rows(await xtream.fetchLiveCategories())).toEqual([
+      ["1", "Séries", 1],
+      ["2", "Cinema", 1],
+      ["3", "Kids", 1],
+      ["4", "Uncategorized", 1],
+    ]);
+  });
+
   it("puts http:// before an address without scheme, and keeps a trailing slash", async () => {
     const typed = `127.0.0.1:${panel.port}/get.php?username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}&type=m3u_plus/`;
     expect(await xtream.loginWithM3U(typed, null)).toBe(true);
@@ -187,6 +221,14 @@ describe("after a restart", () => {
     ]);
     expect((await restarted.fetchLiveChannels({ categoryId: "1" })).map((c) => c.name)).toEqual(["News One", "Matrix Live"]);
     expect(panel.requests.map((r) => r.action)).toEqual(["m3u"]);
+  });
+
+  it("keeps the header of the playlist downloaded again", async () => {
+    const text = '#EXTM3U url-tvg="http://epg.example/1.xml,http://epg.example/2.xml" tvg-shift=-1\n#EXTINF:-1,One\nhttp://s.example/1.ts\n';
+    panel.addFault({ action: "m3u", body: { bytes: text, contentType: "audio/x-mpegurl" } });
+    expect(restarted.m3uHeader).toEqual({ guideUrls: [], tvgShift: null });
+    expect(rows(await restarted.fetchLiveCategories())).toEqual([["1", "Uncategorized", 1]]);
+    expect(restarted.m3uHeader).toEqual({ guideUrls: ["http://epg.example/1.xml", "http://epg.example/2.xml"], tvgShift: -1 });
   });
 
   it("logs a failed download, answers empty, and tries again on the next live call", async () => {

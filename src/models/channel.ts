@@ -8,6 +8,21 @@ import {
   type JsonMap,
 } from "./json_read";
 
+/** Catch-up as a playlist entry describes it ("catchup", "catchup-days", "catchup-source"). */
+export interface PlaylistCatchup {
+  /** "default", "append", "shift", "flussonic", ... as written. */
+  readonly mode: string | null;
+  readonly days: number | null;
+  /** The address pattern, placeholders such as {utc} as written. */
+  readonly source: string | null;
+}
+
+/** What a stream's requests must carry for the provider to answer them. */
+export interface StreamRequestOptions {
+  readonly userAgent: string | null;
+  readonly referrer: string | null;
+}
+
 export interface ChannelFields {
   streamId?: number | null;
   name: string;
@@ -19,6 +34,7 @@ export interface ChannelFields {
   tvArchive?: number | null;
   tvArchiveDuration?: number | null;
   added?: string | null;
+  requestOptions?: StreamRequestOptions | null;
 }
 
 /** The stored form, keys in this order. */
@@ -33,6 +49,9 @@ export interface ChannelJson {
   tv_archive: number | null;
   tv_archive_duration: number | null;
   added: string | null;
+  // Only when the channel has them (a playlist's), so that other records keep their form.
+  http_user_agent?: string;
+  http_referrer?: string;
 }
 
 export class Channel {
@@ -50,6 +69,7 @@ export class Channel {
   // to read them from the playlist text only when asked.
   declare private readonly icon: string | null;
   declare private readonly guideId: string | null;
+  declare private readonly options: StreamRequestOptions | null;
 
   // Playlists build 100,000 channels in one go, so construction is plain stores: fields are
   // only declared (as class fields they would be defined once more as undefined first) and
@@ -68,6 +88,8 @@ export class Channel {
     const tvArchive = fields.tvArchive ?? null;
     const tvArchiveDuration = fields.tvArchiveDuration ?? null;
     const added = fields.added ?? null;
+    const options = fields.requestOptions ?? null;
+    if (options !== null) this.options = options;
     if (
       streamId !== null ||
       icon !== null ||
@@ -97,6 +119,27 @@ export class Channel {
     return this.guideId;
   }
 
+  // What only a playlist entry gives (its channels read them from the playlist text).
+
+  /** The entry's "tvg-name": a guide key, which many channels may share. */
+  get guideName(): string | null {
+    return null;
+  }
+
+  get catchup(): PlaylistCatchup | null {
+    return null;
+  }
+
+  /** The entry's "tvg-shift": hours to move its guide times by. */
+  get tvgShift(): number | null {
+    return null;
+  }
+
+  /** The user agent and referrer its stream must be asked for with, from the playlist. */
+  get requestOptions(): StreamRequestOptions | null {
+    return this.options;
+  }
+
   /**
    * Reads a panel stream or a stored favourite. Without "stream_url" the URL is
    * `liveBase`/id.m3u8 (empty without an id or a base). Throws TypeError for a value
@@ -110,6 +153,8 @@ export class Channel {
     const streamIcon = readText(map, "stream_icon");
     const epgChannelId = readAnyText(map, "epg_channel_id");
     const storedUrl = readText(map, "stream_url");
+    const userAgent = readText(map, "http_user_agent");
+    const referrer = readText(map, "http_referrer");
     return new Channel({
       streamId,
       name,
@@ -122,11 +167,12 @@ export class Channel {
       tvArchive: readInteger(map, "tv_archive"),
       tvArchiveDuration: readInteger(map, "tv_archive_duration"),
       added: readAnyText(map, "added"),
+      requestOptions: userAgent === null && referrer === null ? null : { userAgent, referrer },
     });
   }
 
   toJson(): ChannelJson {
-    return {
+    const json: ChannelJson = {
       stream_id: this.streamId,
       name: this.name,
       stream_icon: this.streamIcon,
@@ -138,9 +184,13 @@ export class Channel {
       tv_archive_duration: this.tvArchiveDuration,
       added: this.added,
     };
+    const options = this.requestOptions;
+    if (options?.userAgent != null) json.http_user_agent = options.userAgent;
+    if (options?.referrer != null) json.http_referrer = options.referrer;
+    return json;
   }
 }
 
-for (const key of ["streamId", "icon", "guideId", "categoryId", "tvArchive", "tvArchiveDuration", "added"]) {
+for (const key of ["streamId", "icon", "guideId", "categoryId", "tvArchive", "tvArchiveDuration", "added", "options"]) {
   Object.defineProperty(Channel.prototype, key, { value: null, writable: true });
 }

@@ -1,8 +1,10 @@
 // M3U / M3U8 playlists: download, turn entries into channels, group them into categories.
 
 import { Category } from "../models/category";
-import { Channel, type ChannelFields } from "../models/channel";
+import { Channel, type ChannelFields, type PlaylistCatchup, type StreamRequestOptions } from "../models/channel";
 import { httpGet, type HttpResponse } from "../platform/http_client";
+import { forEachAttribute, hasLooseValue, lineEnd, readAttributes, titleComma } from "./m3u_attributes";
+import { readRequestOptions } from "./m3u_request_options";
 
 const UNCATEGORIZED = "Uncategorized";
 const UNKNOWN_CHANNEL = "Unknown Channel";
@@ -10,6 +12,7 @@ const HASH = 35;
 const EQUALS = 61;
 const COMMA = 44;
 const QUOTE = 34;
+const COLON = 58;
 
 const NOT_A_PLAYLIST =
   "That URL did not return an M3U playlist. Use your provider's get.php / .m3u playlist link " +
@@ -45,18 +48,42 @@ function trimEnd(text: string, start: number, end: number): number {
   return end;
 }
 
-/** Whether text[start, end) begins with "#EXTINF:" (the '#' already seen). */
-function isExtinf(text: string, start: number, end: number): boolean {
-  return (
-    end - start >= 8 &&
-    text.charCodeAt(start + 1) === 69 && // E
-    text.charCodeAt(start + 2) === 88 && // X
-    text.charCodeAt(start + 3) === 84 && // T
-    text.charCodeAt(start + 4) === 73 && // I
-    text.charCodeAt(start + 5) === 78 && // N
-    text.charCodeAt(start + 6) === 70 && // F
-    text.charCodeAt(start + 7) === 58 // :
-  );
+/**
+ * Where the text after "#EXTINF:" starts when text[start, end) is such a line (the '#' already
+ * seen), else -1. Generators write it in any case and some put blanks before the colon.
+ */
+function extinfBody(text: string, start: number, end: number): number {
+  if (
+    end - start < 8 ||
+    (text.charCodeAt(start + 1) | 32) !== 101 || // e
+    (text.charCodeAt(start + 2) | 32) !== 120 || // x
+    (text.charCodeAt(start + 3) | 32) !== 116 || // t
+    (text.charCodeAt(start + 4) | 32) !== 105 || // i
+    (text.charCodeAt(start + 5) | 32) !== 110 || // n
+    (text.charCodeAt(start + 6) | 32) !== 102 // f
+  ) {
+    return -1;
+  }
+  let at = start + 7;
+  while (at < end && (text.charCodeAt(at) === 32 || text.charCodeAt(at) === 9)) at++;
+  return at < end && text.charCodeAt(at) === COLON ? at + 1 : -1;
+}
+
+/** Where the group after "#EXTGRP:" starts when text[start, end) is such a line, else -1. */
+function extgrpBody(text: string, start: number, end: number): number {
+  if (
+    end - start < 8 ||
+    (text.charCodeAt(start + 1) | 32) !== 101 || // e
+    (text.charCodeAt(start + 2) | 32) !== 120 || // x
+    (text.charCodeAt(start + 3) | 32) !== 116 || // t
+    (text.charCodeAt(start + 4) | 32) !== 103 || // g
+    (text.charCodeAt(start + 5) | 32) !== 114 || // r
+    (text.charCodeAt(start + 6) | 32) !== 112 || // p
+    text.charCodeAt(start + 7) !== COLON
+  ) {
+    return -1;
+  }
+  return trimStart(text, start + 8, end);
 }
 
 // The wanted attributes.
@@ -170,14 +197,42 @@ const NAME_AT = 0;
 const LOGO_AT = 2;
 const GROUP_AT = 4;
 const GUIDE_ID_AT = 6;
-const URL_AT = 8;
-const RECORD = 10;
+const URL_AT = 8; // the whole line, "|options" suffix included
+const LINE_AT = 10; // where the #EXTINF line's attributes start
+const RECORD = 11;
 // Entries to make room for at first, per character of text (playlists have 150 to 300 a line pair).
 const ENTRIES_PER_CHAR = 1 / 128;
 // Starts that are no position.
 const ABSENT = -1;
 const UNKNOWN_NAME = -2;
 const SAME_GROUP = -3; // the group title of the entry before that had one
+
+/** Into `out` at the record slots: the four values in any spelling (start ABSENT: none). */
+function readLooseValues(text: string, from: number, end: number, out: Int32Array): void {
+  out.fill(ABSENT);
+  forEachAttribute(text, from, end, (keyStart, keyEnd, valueStart, valueEnd) => {
+    let slot: number;
+    switch (text.slice(keyStart, keyEnd)) {
+      case "tvg-name":
+        slot = NAME_AT;
+        break;
+      case "tvg-logo":
+        slot = LOGO_AT;
+        break;
+      case "group-title":
+        slot = GROUP_AT;
+        break;
+      case "tvg-id":
+        slot = GUIDE_ID_AT;
+        break;
+      default:
+        return;
+    }
+    if (out[slot] !== ABSENT) return;
+    out[slot] = valueStart;
+    out[slot + 1] = valueEnd;
+  });
+}
 
 /** A parsed playlist: its text and where each entry's values sit in it (RECORD numbers an entry). */
 interface PlaylistText {
@@ -188,6 +243,8 @@ interface PlaylistText {
 // Logos are asked for when a channel's row is drawn and guide ids when a guide is matched,
 // for a few channels at a time: read from the playlist text then, not at parse time, they
 // spare a 100,000-entry playlist 200,000 strings (a third of its parse time, measured).
+// The guide name, catch-up, shift and request options are asked for rarer still: they are
+// read again from the entry's lines, whose start is all the record keeps of them.
 class PlaylistChannel extends Channel {
   readonly #source: PlaylistText;
   readonly #at: number;
@@ -206,11 +263,64 @@ class PlaylistChannel extends Channel {
     return this.#value(GUIDE_ID_AT);
   }
 
+  override get guideName(): string | null {
+    return this.#attributes().get("tvg-name") ?? null;
+  }
+
+  override get tvgShift(): number | null {
+    return hours(this.#attributes().get("tvg-shift"));
+  }
+
+  override get catchup(): PlaylistCatchup | null {
+    const attributes = this.#attributes();
+    const mode = attributes.get("catchup") ?? null;
+    const days = attributes.get("catchup-days");
+    const source = attributes.get("catchup-source") ?? null;
+    if (mode === null && days === undefined && source === null) return null;
+    const count = days === undefined ? NaN : Number(days.trim());
+    return { mode, days: Number.isInteger(count) && count >= 0 ? count : null, source };
+  }
+
+  override get requestOptions(): StreamRequestOptions | null {
+    const { text, records } = this.#source;
+    const body = records[this.#at + LINE_AT];
+    const urlStart = records[this.#at + URL_AT];
+    const directives = text.slice(lineEnd(text, body), urlStart).split(/\r\n|\r|\n/);
+    return readRequestOptions(directives, text.slice(urlStart, records[this.#at + URL_AT + 1]));
+  }
+
   #value(slot: number): string | null {
     const records = this.#source.records;
     const start = records[this.#at + slot];
     return start >= 0 ? this.#source.text.slice(start, records[this.#at + slot + 1]) : null;
   }
+
+  /** The rarely asked attributes of the entry's #EXTINF line. */
+  #attributes(): Map<string, string> {
+    const { text, records } = this.#source;
+    const body = records[this.#at + LINE_AT];
+    return readAttributes(text, body, lineEnd(text, body), ENTRY_KEYS);
+  }
+}
+
+const ENTRY_KEYS = ["tvg-name", "tvg-shift", "catchup", "catchup-days", "catchup-source"];
+const HEADER_KEYS = ["x-tvg-url", "url-tvg", "tvg-shift"];
+
+/** Hours as a playlist writes them ("2", "-1.5", "+3"); null when absent or unreadable. */
+function hours(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === "") return null;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : null;
+}
+
+export const NO_HEADER: PlaylistHeader = { guideUrls: [], tvgShift: null };
+
+/** What a playlist's "#EXTM3U" line says for all its entries. */
+export interface PlaylistHeader {
+  /** "x-tvg-url" and "url-tvg": one or several guide addresses, in order, each once. */
+  readonly guideUrls: string[];
+  /** "tvg-shift": hours to move every guide time by. */
+  readonly tvgShift: number | null;
 }
 
 function failureText(error: unknown): string {
@@ -226,6 +336,11 @@ export class M3UParser {
    * the user: unreachable, an HTTP status other than 200, or an answer that is no playlist.
    */
   static async parseFromUrl(url: string): Promise<Channel[]> {
+    return (await M3UParser.loadFromUrl(url)).channels;
+  }
+
+  /** As parseFromUrl, with what the playlist's header says for all its entries. */
+  static async loadFromUrl(url: string): Promise<{ channels: Channel[]; header: PlaylistHeader }> {
     let response: HttpResponse;
     let text: string;
     try {
@@ -245,7 +360,24 @@ export class M3UParser {
       throw new Error(`Could not reach the playlist URL. ${failureText(error)}`);
     }
     if (!text.includes("#EXTINF") && !text.includes("#EXTM3U")) throw new Error(NOT_A_PLAYLIST);
-    return M3UParser.parse(text);
+    return { channels: M3UParser.parse(text), header: M3UParser.readHeader(text) };
+  }
+
+  /** The attributes of the playlist's "#EXTM3U" line (its first line that is not blank). */
+  static readHeader(text: string): PlaylistHeader {
+    let start = trimStart(text, 0, text.length);
+    const end = trimEnd(text, start, lineEnd(text, start));
+    if (text.slice(start, start + 7).toUpperCase() !== "#EXTM3U") return NO_HEADER;
+    start += 7;
+    const attributes = readAttributes(text, start, end, HEADER_KEYS);
+    const guideUrls: string[] = [];
+    for (const key of ["x-tvg-url", "url-tvg"]) {
+      for (const url of (attributes.get(key) ?? "").split(",")) {
+        const address = url.trim();
+        if (address !== "" && !guideUrls.includes(address)) guideUrls.push(address);
+      }
+    }
+    return { guideUrls, tvgShift: hours(attributes.get("tvg-shift")) };
   }
 
   /** The playlist's entries in file order; never fails (lines it cannot use are skipped). */
@@ -265,7 +397,11 @@ export class M3UParser {
     for (let i = 0, r = 0; i < count; i++, r += RECORD) {
       const name = records[r + NAME_AT];
       fields.name = name >= 0 ? text.slice(name, records[r + NAME_AT + 1]) : UNKNOWN_CHANNEL;
-      fields.streamUrl = text.slice(records[r + URL_AT], records[r + URL_AT + 1]);
+      const url = text.slice(records[r + URL_AT], records[r + URL_AT + 1]);
+      // "url|User-Agent=…&Referer=…": the channel reads the options when asked; the URL goes
+      // without them. Searched in the slice, so that the search ends with the line.
+      const bar = url.indexOf("|");
+      fields.streamUrl = bar > 0 ? url.slice(0, bar).trimEnd() : url;
       const title = records[r + GROUP_AT];
       // Playlists list a group's channels together: they share one string.
       if (title >= 0) group = text.slice(title, records[r + GROUP_AT + 1]);
@@ -283,9 +419,11 @@ export class M3UParser {
     // The next double quote not yet passed (-1: none left). Searches only move forward, so
     // a playlist without quotes costs one scan in all, not one per line.
     let quoteAt = text.indexOf('"');
+    const loose = new Int32Array(GUIDE_ID_AT + 2);
 
     // The entry being read: start and end of each value (start ABSENT: none yet).
     let inEntry = false;
+    let body = 0;
     let name = ABSENT;
     let nameEnd = 0;
     let logo = ABSENT;
@@ -356,15 +494,29 @@ export class M3UParser {
         records[r + GUIDE_ID_AT + 1] = guideIdEnd;
         records[r + URL_AT] = start;
         records[r + URL_AT + 1] = end;
+        records[r + LINE_AT] = body;
         continue;
       }
-      if (!isExtinf(text, start, end)) continue;
+      const extinf = extinfBody(text, start, end);
+      if (extinf === -1) {
+        if (inEntry && group === ABSENT) {
+          const title = extgrpBody(text, start, end);
+          if (title !== -1 && title < end) {
+            group = title;
+            groupEnd = end;
+          }
+        }
+        continue;
+      }
+      body = extinf;
 
       // Attributes: every '="' of the line may end a wanted key; the first occurrence of
-      // a key wins and its value runs to the next quote.
+      // a key wins and its value runs to the next quote. Other spellings ('…', unquoted)
+      // are read the slow way below, only for lines where a value is still missing.
       inEntry = true;
       name = logo = group = guideId = ABSENT;
-      let from = start;
+      let from = body;
+      let valuesEnd = body;
       attributes: for (;;) {
         if (quoteAt !== -1 && quoteAt < from) quoteAt = text.indexOf('"', from);
         let open = quoteAt;
@@ -377,6 +529,7 @@ export class M3UParser {
         for (;;) {
           const close = (quoteAt = text.indexOf('"', open + 1));
           if (close === -1 || close >= end) break attributes; // unclosed: no value here or later
+          valuesEnd = close + 1;
           switch (key) {
             case NAME:
               if (name === ABSENT) {
@@ -418,16 +571,25 @@ export class M3UParser {
           open = quoteAt = close + QUOTE_TO_QUOTE[key];
         }
       }
-      if (name === ABSENT) {
-        let comma = end - 1;
-        while (comma >= start && text.charCodeAt(comma) !== COMMA) comma--;
-        if (comma < start || comma === end - 1) {
-          name = UNKNOWN_NAME;
-        } else {
-          name = comma + 1;
-          while (isSpace(text.charCodeAt(name))) name++;
-          nameEnd = end;
-        }
+      // The title follows the attributes; tvg-name (often one guide key for many channels)
+      // names the channel only when there is no title.
+      const comma = text.charCodeAt(valuesEnd) === COMMA ? valuesEnd : titleComma(text, valuesEnd, end);
+      if (
+        (name === ABSENT || logo === ABSENT || group === ABSENT || guideId === ABSENT) &&
+        hasLooseValue(text, body, comma === -1 ? end : comma)
+      ) {
+        readLooseValues(text, body, end, loose);
+        if (name === ABSENT) [name, nameEnd] = [loose[NAME_AT], loose[NAME_AT + 1]];
+        if (logo === ABSENT) [logo, logoEnd] = [loose[LOGO_AT], loose[LOGO_AT + 1]];
+        if (group === ABSENT) [group, groupEnd] = [loose[GROUP_AT], loose[GROUP_AT + 1]];
+        if (guideId === ABSENT) [guideId, guideIdEnd] = [loose[GUIDE_ID_AT], loose[GUIDE_ID_AT + 1]];
+      }
+      const title = comma === -1 ? end : trimStart(text, comma + 1, end);
+      if (title < end) {
+        name = title;
+        nameEnd = end;
+      } else if (name === ABSENT || name === nameEnd) {
+        name = UNKNOWN_NAME;
       }
     }
     // The channels keep the records as long as they live: no room left over for nothing.

@@ -21,7 +21,7 @@ function failureText(error: unknown): string {
 
 export type PlaylistState = Pick<
   XtreamState,
-  "userConfig" | "errorMessage" | "m3uChannels" | "liveCategories" | "channels" | "notifyListeners"
+  "userConfig" | "errorMessage" | "m3uChannels" | "m3uHeader" | "liveCategories" | "channels" | "notifyListeners"
 >;
 
 export class XtreamPlaylist {
@@ -34,11 +34,12 @@ export class XtreamPlaylist {
     try {
       let url = m3uUrl.trim();
       if (!url.startsWith("http")) url = `http://${url}`;
-      const channels = await M3UParser.parseFromUrl(url);
+      const { channels, header } = await M3UParser.loadFromUrl(url);
       if (channels.length === 0) return loginFailed(state, NO_CHANNELS);
       const config = new UserConfig({ m3uUrl: url, epgUrl, connectionType: "m3u", status: "Active" });
-      const before = { config: state.userConfig, channels: state.m3uChannels };
+      const before = { config: state.userConfig, channels: state.m3uChannels, header: state.m3uHeader };
       state.m3uChannels = channels;
+      state.m3uHeader = header;
       state.userConfig = config;
       try {
         await StorageService.saveUserConfig(config);
@@ -47,6 +48,7 @@ export class XtreamPlaylist {
         if (state.userConfig === config) {
           state.userConfig = before.config;
           state.m3uChannels = before.channels;
+          state.m3uHeader = before.header;
         }
         throw error;
       }
@@ -65,8 +67,11 @@ export class XtreamPlaylist {
     const url = config?.m3uUrl;
     if (!url) return;
     try {
-      const channels = await M3UParser.parseFromUrl(url);
-      if (state.userConfig === config) state.m3uChannels = channels;
+      const { channels, header } = await M3UParser.loadFromUrl(url);
+      if (state.userConfig === config) {
+        state.m3uChannels = channels;
+        state.m3uHeader = header;
+      }
     } catch (error) {
       debugLog(`M3U reload failed: ${describeError(error)}`);
     }

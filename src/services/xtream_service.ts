@@ -18,6 +18,7 @@ import type { Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { XtreamCatalogue } from "./xtream_catalogue";
+import { NO_HEADER, type PlaylistHeader } from "./m3u_parser";
 import { XtreamLookups, type SearchResult } from "./xtream_lookups";
 import { XtreamPlaylist } from "./xtream_playlist";
 import { XtreamSession } from "./xtream_session";
@@ -35,6 +36,7 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
   movies: readonly Movie[] = [];
   seriesList: readonly Series[] = [];
   m3uChannels: readonly Channel[] = [];
+  m3uHeader: PlaylistHeader = NO_HEADER;
 
   /** Time limits and pauses; tests shorten them. */
   timing: XtreamTiming = { ...DEFAULT_TIMING };

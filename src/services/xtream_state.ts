@@ -9,6 +9,7 @@ import { jsonTypeName } from "../models/json_read";
 import type { Movie } from "../models/movie";
 import type { Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
+import type { PlaylistHeader } from "./m3u_parser";
 
 /** Time limits and retry pauses, in milliseconds. */
 export interface XtreamTiming {
@@ -50,6 +51,8 @@ export interface XtreamState {
   seriesList: readonly Series[];
   /** Every channel of the loaded playlist. */
   m3uChannels: readonly Channel[];
+  /** The loaded playlist's header: its guide addresses and time shift. */
+  m3uHeader: PlaylistHeader;
   readonly timing: XtreamTiming;
   notifyListeners(): void;
 }

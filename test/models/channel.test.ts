@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Channel } from "../../src/models/channel";
+import { M3UParser } from "../../src/services/m3u_parser";
 
 const BASE = "http://panel.example:8080/live/anna/s3cret";
 const CDN = "http://cdn.example/x.ts";
@@ -119,5 +120,19 @@ describe("Channel.toJson", () => {
   it("round-trips a playlist channel, which has no id", () => {
     const entry = new Channel({ name: "Local", streamUrl: CDN, categoryName: "News" });
     expect(Channel.fromJson(JSON.parse(JSON.stringify(entry.toJson())))).toEqual(entry);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ["a user agent and a referrer", `${CDN}|User-Agent=Box&Referer=http://site.example/`, { http_user_agent: "Box", http_referrer: "http://site.example/" }],
+    ["a user agent alone", `${CDN}|User-Agent=Box`, { http_user_agent: "Box" }],
+    ["none: the ten keys alone", CDN, {}],
+  ])("keeps a playlist channel's request options: %s", (_, urlLine, extraKeys) => {
+    const [parsed] = M3UParser.parse(`#EXTINF:-1,Local\n${urlLine}`);
+    const json = JSON.parse(JSON.stringify(parsed.toJson()));
+    expect(Object.keys(json).slice(10)).toEqual(Object.keys(extraKeys));
+    expect(json).toMatchObject({ name: "Local", stream_url: CDN, ...extraKeys });
+    const stored = Channel.fromJson(json);
+    expect([stored.streamUrl, stored.requestOptions]).toEqual([CDN, parsed.requestOptions]);
+    expect(stored.toJson()).toEqual(json);
   });
 });
