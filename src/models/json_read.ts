@@ -67,6 +67,20 @@ export function toInteger(value: unknown): number | null {
   return null; // booleans, objects and arrays have no decimal text form
 }
 
+/**
+ * A 0/1 flag as panels send it: 1, "1", true, "true" give 1; 0, "0", false, "false" give 0;
+ * other integers as they are; anything else (absent, null, "", words) none.
+ */
+export function readFlag(value: unknown): number | null {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const word = value.trim().toLowerCase();
+    if (word === "true") return 1;
+    if (word === "false") return 0;
+  }
+  return toInteger(value);
+}
+
 export function readInteger(map: JsonMap, key: string): number | null {
   return toInteger(map[key]);
 }

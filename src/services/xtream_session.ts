@@ -1,7 +1,7 @@
 // The connection in use: the panel login, loading the saved record at start, and logout.
 // A login never throws: every failure gives false with `errorMessage` set.
 
-import { anyToText, requireObject, toInteger } from "../models/json_read";
+import { anyToText, readFlag, requireObject, toInteger } from "../models/json_read";
 import { LocalDateTime } from "../models/local_date_time";
 import { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
@@ -81,7 +81,8 @@ export class XtreamSession {
         return loginFailed(state, message ? message : "Invalid username or password");
       }
       const info = requireObject(userInfo, '"user_info"');
-      // Only the status decides; an authorisation flag or any other member is not consulted.
+      // Panels answer a wrong user name or password with 200 and an auth flag of 0.
+      if (readFlag(info.auth) === 0) return loginFailed(state, "Invalid username or password");
       const status = anyToText(info.status) ?? "";
       if (status === "Disabled" || status === "Banned") return loginFailed(state, `Account is ${status}`);
       if (status === "Expired") return loginFailed(state, "Account has expired");
