@@ -2,6 +2,7 @@
 
 import {
   readAnyText,
+  readFlag,
   readInteger,
   readText,
   requireObject,
@@ -119,7 +120,7 @@ export class Channel {
         storedUrl ?? (streamId === null || liveBase === null ? "" : `${liveBase}/${streamId}.m3u8`),
       categoryId: readAnyText(map, "category_id"),
       categoryName: readText(map, "category_name"),
-      tvArchive: readInteger(map, "tv_archive"),
+      tvArchive: readFlag(map.tv_archive),
       tvArchiveDuration: readInteger(map, "tv_archive_duration"),
       added: readAnyText(map, "added"),
     });

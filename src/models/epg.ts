@@ -1,8 +1,6 @@
 // One programme of a channel's short guide, and the times it carries.
 
 import {
-  checkText,
-  jsonTypeName,
   readText,
   readTextEither,
   requireObject,
@@ -216,8 +214,8 @@ export class EpgProgram {
   /**
    * Reads one entry of a short guide. When "start_timestamp" and "stop_timestamp" are both
    * numeric they give the times (on this device's clock); otherwise "start" and "end" are
-   * parsed, and a missing or unreadable time is the moment of reading. Throws TypeError for
-   * a value of the wrong type in a text field.
+   * parsed, and a missing or unreadable time is the moment of reading. "epg_id", "id" and
+   * "lang" are not kept, so whatever type they come in does not matter.
    */
   static fromJson(json: unknown): EpgProgram {
     const map: JsonMap = requireObject(json, "a guide entry");
@@ -225,13 +223,6 @@ export class EpgProgram {
     const description = readTextEither(map, "description", "desc");
     const startText = readText(map, "start") ?? "";
     const endText = readText(map, "end") ?? "";
-    // Checked so that a malformed answer fails as a whole, though not kept.
-    const guideId = map.epg_id ?? map.channel_id;
-    if (guideId !== undefined && guideId !== null && typeof guideId !== "string") {
-      const key = map.epg_id !== undefined && map.epg_id !== null ? "epg_id" : "channel_id";
-      throw new TypeError(`"${key}" must be a string, not ${jsonTypeName(guideId)}`);
-    }
-    checkText(map, "lang");
 
     let start: GuideTime | null;
     let end: GuideTime | null;
