@@ -6,6 +6,7 @@ import {
   requireObject,
   type JsonMap,
 } from "./json_read";
+import { instantOfZonedWallTime } from "./zoned_time";
 
 // ---- the clock the getters read ----
 
@@ -42,10 +43,11 @@ export class GuideTime {
   /**
    * An ISO-8601 date-time: "2024-05-01T21:00:00", "T" or a space before the time, seconds
    * and a fraction optional, then optionally "Z" or an offset (+02:00, +0200, +02). With a
-   * zone the value is UTC, without it the same wall-clock time here. Null for anything else,
-   * including fields out of range (30 February, 24:00).
+   * zone the value is UTC; without it, the wall-clock time of `timeZone` (a zone name Intl
+   * knows: the panel's), shown on this device's clock, or without one the same wall-clock
+   * time here. Null for anything else, including fields out of range (30 February, 24:00).
    */
-  static parse(text: string): GuideTime | null {
+  static parse(text: string, timeZone: string | null = null): GuideTime | null {
     const m = ISO_DATE_TIME.exec(text);
     if (m === null) return null;
     const year = Number(m[1]);
@@ -59,6 +61,11 @@ export class GuideTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
 
     const date = new Date(0);
+    if (m[8] === undefined && timeZone !== null) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, ms);
+      return new GuideTime(instantOfZonedWallTime(date.getTime(), timeZone), false);
+    }
     if (m[8] === undefined) {
       // setFullYear, unlike the Date constructor, does not read years 0 to 99 as 19xx.
       date.setFullYear(year, month - 1, day);
@@ -214,10 +221,11 @@ export class EpgProgram {
   /**
    * Reads one entry of a short guide. When "start_timestamp" and "stop_timestamp" are both
    * numeric they give the times (on this device's clock); otherwise "start" and "end" are
-   * parsed, and a missing or unreadable time is the moment of reading. "epg_id", "id" and
-   * "lang" are not kept, so whatever type they come in does not matter.
+   * parsed, and a missing or unreadable time is the moment of reading. Zone-less texts are
+   * on the clock of `timeZone`, the panel's zone, when it is known (see GuideTime.parse).
+   * "epg_id", "id" and "lang" are not kept, so whatever type they come in does not matter.
    */
-  static fromJson(json: unknown): EpgProgram {
+  static fromJson(json: unknown, timeZone: string | null = null): EpgProgram {
     const map: JsonMap = requireObject(json, "a guide entry");
     const title = readText(map, "title");
     const description = readTextEither(map, "description", "desc");
@@ -233,8 +241,8 @@ export class EpgProgram {
       start = GuideTime.local(startMs);
       end = GuideTime.local(stopMs);
     } else {
-      start = GuideTime.parse(startText);
-      end = GuideTime.parse(endText);
+      start = GuideTime.parse(startText, timeZone);
+      end = GuideTime.parse(endText, timeZone);
       if (start === null || end === null) {
         const moment = GuideTime.local(clock());
         start ??= moment;

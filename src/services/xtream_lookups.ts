@@ -62,7 +62,7 @@ function firstText(map: JsonMap | null, ...keys: string[]): string | null {
   return null;
 }
 
-export type LookupState = Pick<XtreamState, "userConfig" | "timing" | "channels" | "movies" | "seriesList">;
+export type LookupState = Pick<XtreamState, "userConfig" | "panelTimeZone" | "timing" | "channels" | "movies" | "seriesList">;
 
 export class XtreamLookups {
   constructor(private readonly state: LookupState) {}
@@ -142,7 +142,8 @@ export class XtreamLookups {
     const programs = await this.lookup(`get_short_epg&stream_id=${streamId}`, "Error fetching EPG: ", (answer) => {
       const listings = answer.epg_listings;
       if (listings === undefined || listings === null) return [];
-      return readArray(listings, (e) => EpgProgram.fromJson(e));
+      const timeZone = this.state.panelTimeZone;
+      return readArray(listings, (e) => EpgProgram.fromJson(e, timeZone));
     });
     return programs ?? [];
   }

@@ -3,6 +3,7 @@
 
 import { anyToText, readFlag, requireObject, toInteger } from "../models/json_read";
 import { LocalDateTime } from "../models/local_date_time";
+import { knownTimeZone } from "../models/zoned_time";
 import { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
 import { describeError } from "../platform/logger";
@@ -43,6 +44,7 @@ export type SessionState = Pick<
   XtreamState,
   | "userConfig"
   | "errorMessage"
+  | "panelTimeZone"
   | "liveCategories"
   | "movieCategories"
   | "seriesCategories"
@@ -103,9 +105,12 @@ export class XtreamSession {
         expirationDate,
         status,
       });
+      const serverInfo = answer.server_info;
+      const timeZone = serverInfo !== null && typeof serverInfo === "object" ? knownTimeZone((serverInfo as Record<string, unknown>).timezone) : null;
       replaced = state.userConfig;
       state.userConfig = config;
       await StorageService.saveUserConfig(config);
+      state.panelTimeZone = timeZone;
     } catch (error) {
       // A failed login leaves the connection as it was (the store restores its own value).
       if (config !== null && state.userConfig === config) state.userConfig = replaced;
@@ -118,6 +123,7 @@ export class XtreamSession {
   async logout(): Promise<void> {
     const state = this.state;
     state.userConfig = null;
+    state.panelTimeZone = null;
     state.liveCategories = [];
     state.movieCategories = [];
     state.seriesCategories = [];

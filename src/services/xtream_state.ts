@@ -44,6 +44,11 @@ export interface XtreamState {
   userConfig: UserConfig | null;
   /** Why the last login failed. */
   errorMessage: string | null;
+  /**
+   * The panel's time zone ("America/Sao_Paulo", from server_info.timezone at login), in
+   * which its zone-less guide times are written; none when it named none Intl knows.
+   */
+  panelTimeZone: string | null;
   liveCategories: readonly Category[];
   movieCategories: readonly Category[];
   seriesCategories: readonly Category[];
