@@ -26,11 +26,18 @@ const LISTS = {
   series: { fetch: () => xtream.fetchSeries("20"), action: "get_series", show: (x: { seriesId: number | null; name: string }) => [x.seriesId, x.name] },
   films: { fetch: () => xtream.fetchMovies(), action: "get_vod_streams", show: (x: { streamId: number | null; name: string }) => [x.streamId, x.name] },
   channels: { fetch: () => xtream.fetchLiveChannels(), action: "get_live_streams", show: (x: { streamId: number | null; name: string }) => [x.streamId, x.name] },
-  "live categories": { fetch: () => xtream.fetchLiveCategories(), action: "get_live_categories", show: (x: { categoryId: string; categoryName: string }) => [x.categoryId, x.categoryName] },
-  "film categories": { fetch: () => xtream.fetchMovieCategories(), action: "get_vod_categories", show: (x: { categoryId: string; categoryName: string }) => [x.categoryId, x.categoryName] },
+  "live categories": { fetch: () => xtream.fetchLiveCategories(), action: "get_live_categories", counts: "get_live_streams", show: (x: { categoryId: string; categoryName: string }) => [x.categoryId, x.categoryName] },
+  "film categories": { fetch: () => xtream.fetchMovieCategories(), action: "get_vod_categories", counts: "get_vod_streams", show: (x: { categoryId: string; categoryName: string }) => [x.categoryId, x.categoryName] },
 } as const;
 
 type Kind = keyof typeof LISTS;
+
+/** The list's reader; a category list's counting is answered 404 at once, so that none outlives the test. */
+function listOf(kind: Kind) {
+  const list = LISTS[kind];
+  if ("counts" in list) panel.addFault({ action: list.counts, status: 404 });
+  return list;
+}
 type Shown = (string | number | null)[];
 
 describe("one odd entry", () => {
@@ -44,7 +51,7 @@ describe("one odd entry", () => {
     ["live categories", "a numeric category_id and name", { category_id: 3, category_name: 2024, parent_id: "" }, ["3", "2024"], []],
     ["film categories", "a numeric category_id", { category_id: 12, category_name: "Drame" }, ["12", "Drame"], []],
   ])("%s: %s is read, the rest kept", async (kind, _label, entry, shown, log) => {
-    const { fetch, action, show } = LISTS[kind];
+    const { fetch, action, show } = listOf(kind);
     const before = ((await fetch()) as never[]).map(show);
     panel.addFault({ action, ...oddAt(0, entry) });
     const got = ((await fetch()) as never[]).map(show);
@@ -60,7 +67,7 @@ describe("one odd entry", () => {
     ["live categories", "a list", [1], "a category must be a JSON object, not array"],
     ["film categories", "neither id nor name", { parent_id: 0 }, 'a category has neither "category_id" nor "category_name"'],
   ])("%s: an entry that is %s is left out with one debug line", async (kind, _label, entry, reason) => {
-    const { fetch, action, show } = LISTS[kind];
+    const { fetch, action, show } = listOf(kind);
     const before = ((await fetch()) as never[]).map(show);
     panel.addFault({ action, ...oddAt(0, entry) });
     const got = ((await fetch()) as never[]).map(show);
