@@ -3,6 +3,7 @@
 import {
   readAnyText,
   readFlag,
+  readIdText,
   readInteger,
   readText,
   requireObject,
@@ -111,13 +112,14 @@ export class Channel {
     const streamIcon = readText(map, "stream_icon");
     const epgChannelId = readAnyText(map, "epg_channel_id");
     const storedUrl = readText(map, "stream_url");
+    const idText = readIdText(map, "stream_id");
     return new Channel({
       streamId,
       name,
       streamIcon,
       epgChannelId,
       streamUrl:
-        storedUrl ?? (streamId === null || liveBase === null ? "" : `${liveBase}/${streamId}.m3u8`),
+        storedUrl ?? (idText === null || liveBase === null ? "" : `${liveBase}/${idText}.m3u8`),
       categoryId: readAnyText(map, "category_id"),
       categoryName: readText(map, "category_name"),
       tvArchive: readFlag(map.tv_archive),

@@ -79,6 +79,22 @@ export function readFlag(value: unknown): number | null {
   return toInteger(value);
 }
 
+const DIGITS = /^\d+$/;
+
+/**
+ * An id as the text to put in a stream URL: the decimal integer's text, or for an id beyond
+ * the exact integers sent as text ("90071992547409930"), those digits as sent (a number that
+ * large has already lost digits in JSON.parse). None for anything else.
+ */
+export function readIdText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  const id = toInteger(value);
+  if (id !== null) return String(id);
+  if (typeof value !== "string") return null;
+  const digits = value.trim();
+  return DIGITS.test(digits) ? digits : null;
+}
+
 export function readInteger(map: JsonMap, key: string): number | null {
   return toInteger(map[key]);
 }

@@ -3,6 +3,7 @@
 import {
   anyToText,
   readAnyText,
+  readIdText,
   readInteger,
   readText,
   readTextEither,
@@ -44,7 +45,7 @@ export class Episode {
     const duration = info !== null && typeof info === "object" && !Array.isArray(info) ? anyToText((info as JsonMap).duration) : null;
     let streamUrl = readText(map, "stream_url");
     if (streamUrl === null) {
-      const id = readInteger(map, "id");
+      const id = readIdText(map, "id");
       streamUrl =
         id === null ? "" : `${seriesBase}/${id}.${anyToText(map.container_extension) ?? "mp4"}`;
     }

@@ -64,7 +64,9 @@ describe("Channel.fromJson", () => {
     ["a category name sent as a number", { category_name: 12 }, { categoryName: "12" }],
     ["an icon sent as PHP's empty array", { stream_icon: [] }, { streamIcon: null }],
     ["a stream URL that is an object", { stream_id: 5, stream_url: {} }, { streamUrl: `${BASE}/5.m3u8` }],
-    ["archive flags as text and as booleans", { tv_archive: "1", tv_archive_duration: "7" }, { tvArchive: 1, tvArchiveDuration: 7 }],
+    ["archive flags as text", { tv_archive: "1", tv_archive_duration: "7" }, { tvArchive: 1, tvArchiveDuration: 7 }],
+    ["an archive flag as a boolean", { tv_archive: true }, { tvArchive: 1 }],
+    ["an id beyond the exact integers, sent as text", { stream_id: "90071992547409930" }, { streamId: null, streamUrl: `${BASE}/90071992547409930.m3u8` }],
   ])("reads %s", (_label, map, expected) => {
     expect(Channel.fromJson(map, BASE)).toMatchObject(expected);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anyToText, readFlag, readObject, readText, readTextEither, toInteger } from "../../src/models/json_read";
+import { anyToText, readFlag, readIdText, readObject, readText, readTextEither, toInteger } from "../../src/models/json_read";
 
 describe("integer reading", () => {
   it.each<[unknown, number | null]>([
@@ -117,5 +117,21 @@ describe("object reading", () => {
     expect(readObject({ a: 1 }, '"info"')).toEqual({ a: 1 });
     expect(() => readObject(["x"], '"info"')).toThrow('"info" must be a JSON object, not array');
     expect(() => readObject("x", '"info"')).toThrow(TypeError);
+  });
+});
+
+describe("id text for stream URLs", () => {
+  it.each<[unknown, string | null]>([
+    [42, "42"],
+    ["42", "42"],
+    [" 42 ", "42"],
+    ["90071992547409930", "90071992547409930"],
+    ["-3", "-3"],
+    ["12a", null],
+    ["", null],
+    [4.5, null],
+    [null, null],
+  ])("reads %j as %j", (value, expected) => {
+    expect(readIdText({ id: value }, "id")).toBe(expected);
   });
 });

@@ -78,6 +78,7 @@ describe("Movie.fromJson", () => {
     ["a cast that is a list", { cast: ["a"] }, { cast: null }],
     ["a container sent as a number", { stream_id: 3, container_extension: 4 }, { streamUrl: `${BASE}/3.4` }],
     ["a runtime sent as a number", { runtime: 100 }, { duration: "100" }],
+    ["an id beyond the exact integers, sent as text", { stream_id: "90071992547409930" }, { streamId: null, streamUrl: `${BASE}/90071992547409930.mp4` }],
     ["a category name sent as a boolean", { category_name: false }, { categoryName: "false" }],
   ])("reads %s", (_label, map, expected) => {
     expect(Movie.fromJson(map, { baseUrl: BASE })).toMatchObject(expected);
