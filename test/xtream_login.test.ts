@@ -36,6 +36,8 @@ const EXTRA_ACCOUNTS = [
   { username: "textinfo", password: "pw", loginAnswer: { user_info: "Active" } },
   { username: "badexp", password: "pw", userInfo: { exp_date: "soon" } },
   { username: "noexp", password: "pw", userInfo: { exp_date: null } },
+  { username: "blankexp", password: "pw", userInfo: { exp_date: "" } },
+  { username: "numexp", password: "pw", userInfo: { exp_date: 1735689600 } },
   { username: "words", password: "pw", userInfo: { max_connections: "two" } },
   { username: "bare", password: "pw", loginAnswer: { user_info: { status: "Active" } } },
   { username: "second", password: "pw" },
@@ -126,8 +128,14 @@ describe("login", () => {
     expect(fieldsOf(saved.at(-1))).toEqual(fieldsOf(config));
   });
 
+  it("reads an expiry sent as a number", async () => {
+    expect(await xtream.login(panel.url, "numexp", "pw")).toBe(true);
+    expect(xtream.userConfig?.expirationDate?.equals(LocalDateTime.fromEpochMilliseconds(Date.UTC(2025, 0, 1)))).toBe(true);
+  });
+
   it.each([
     ["no expiry", "noexp", { expirationDate: null, maxConnections: 1 }],
+    ["a blank expiry", "blankexp", { expirationDate: null }],
     ["a connection limit that is no number", "words", { maxConnections: null }],
     ["no connection limit", "bare", { maxConnections: 0, activeCons: null, status: "Active" }],
     ["an auth flag of \"1\"", "auth1text", { status: "Active" }],

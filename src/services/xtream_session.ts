@@ -90,8 +90,10 @@ export class XtreamSession {
       if (status === "Expired") return loginFailed(state, "Account has expired");
 
       let expirationDate: LocalDateTime | null = null;
-      if (info.exp_date !== undefined && info.exp_date !== null) {
-        const seconds = toInteger(anyToText(info.exp_date));
+      const expiry = anyToText(info.exp_date);
+      // A blank expiry, as some panels send for an account without one, is none.
+      if (expiry !== null && expiry.trim() !== "") {
+        const seconds = toInteger(expiry);
         if (seconds === null) throw new RangeError('"exp_date" is not a whole number of seconds');
         expirationDate = LocalDateTime.fromEpochMilliseconds(seconds * 1000);
       }
