@@ -92,8 +92,6 @@ describe("category lists", () => {
     ["live", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "unchanged", "TypeError: the answer must be a JSON array, not object"],
     ["film", "an object", { body: { bytes: "{}", contentType: "application/json" } }, "emptied", null],
     ["series", "an object", { body: { bytes: '{"a":[]}', contentType: "application/json" } }, "emptied", null],
-    ["live", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'TypeError: "category_name" must be a string or null, not number'],
-    ["film", "a name of the wrong type", { wrongValue: { path: [1, "category_name"], value: 5 } }, "unchanged", 'TypeError: "category_name" must be a string or null, not number'],
     ["live", "no answer in time", { delayMs: 1_000 }, "unchanged", "Request timed out after 0.2 s"],
     ["series", "no answer in time", { delayMs: 1_000 }, "unchanged", "Request timed out after 0.2 s"],
     ["film", "bytes that are not UTF-8", { body: { bytes: new Uint8Array([0x5b, 0xc3, 0x5d]), contentType: "application/json" } }, "unchanged", "The answer is not valid utf-8 text"],
@@ -168,7 +166,6 @@ describe("channel, film and series lists", () => {
 
   it.each<[string, PanelFault, string | RegExp | null]>([
     ["another status", { status: 500 }, null],
-    ["a series id written as text", { wrongValue: { path: [1, "series_id"], value: "901" } }, 'TypeError: "series_id" must be an integer or null, not string'],
     ["an HTML page", { html: true }, /SyntaxError: /],
     ["no answer in time", { delayMs: 1_000 }, "Request timed out after 0.2 s"],
   ])("fails a series list on %s: one request, the kept list unchanged", async (_label, fault, log) => {
@@ -231,7 +228,6 @@ describe("a field nested deep in one list entry", () => {
   });
 });
 
-type WrongValue = NonNullable<PanelFault["wrongValue"]>;
 
 const LISTS = {
   live: {
@@ -239,21 +235,17 @@ const LISTS = {
     field: "channels",
     action: "get_live_streams",
     label: "fetchLiveChannels",
-    badElement: { path: [2, "name"], value: 7 } as WrongValue,
-    badElementError: 'TypeError: "name" must be a string or null, not number',
   },
   film: {
     fetch: () => xtream.fetchMovies(),
     field: "movies",
     action: "get_vod_streams",
     label: "fetchMovies",
-    badElement: { path: [2, "plot"], value: 7 } as WrongValue,
-    badElementError: 'TypeError: "plot" must be a string or null, not number',
   },
 } as const;
 
 describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", (kind) => {
-  const { fetch, field, action, label, badElement, badElementError } = LISTS[kind];
+  const { fetch, field, action, label } = LISTS[kind];
 
   it("goes straight on after another status: the fourth attempt's list, without pause or log", async () => {
     panel.addFault({ action, status: 500, times: 3 });
@@ -277,7 +269,6 @@ describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", 
 
   it.each<[string, PanelFault, string | RegExp]>([
     ["an HTML page", { html: true }, /SyntaxError: /],
-    ["a record of the wrong type", { wrongValue: badElement }, badElementError],
     ["no answer in time", { delayMs: 1_000 }, "Request timed out after 0.2 s"],
     ["a connection reset half-way", { reset: "mid-body" }, /Connection .*before the whole answer arrived/],
   ])("fails four times on %s: empty, the kept list unchanged, a log line and a pause each", async (_label, fault, description) => {
@@ -292,9 +283,9 @@ describe.each(Object.keys(LISTS) as (keyof typeof LISTS)[])("%s list attempts", 
   });
 
   it("takes the next attempt's list after a failed one", async () => {
-    panel.addFault({ action, wrongValue: badElement, times: 1 });
+    panel.addFault({ action, html: true, times: 1 });
     expect(await fetch()).toHaveLength(3);
-    expectDebugLines([`${label} attempt 1 failed: ${badElementError}`]);
+    expectDebugLines([line(`${label} attempt 1 failed: `, /SyntaxError: /)]);
     expect(pauses.mock.calls).toEqual([[2_000]]);
   });
 
@@ -338,16 +329,19 @@ describe("large film lists", () => {
   });
 
   it.each([
-    ["a film of the wrong type near the start", 10],
-    ["a film of the wrong type near the end", FILMS - 10],
-  ])("fails the whole list on %s", async (_label, at) => {
-    const kept = await xtream.fetchMovies();
+    ["near the start", 10],
+    ["near the end", FILMS - 10],
+  ])("leaves out only an unreadable film %s, with one debug line, in one attempt", async (_label, at) => {
     const list = films();
-    list[at].plot = 7;
+    list[at] = { plot: 7 };
+    list[at + 1].plot = 7;
     serve(list);
-    expect(await xtream.fetchMovies()).toEqual([]);
-    expect(xtream.movies).toBe(kept);
-    expectDebugLines([1, 2, 3, 4].map((n) => `fetchMovies attempt ${n} failed: TypeError: "plot" must be a string or null, not number`));
+    const got = await xtream.fetchMovies();
+    const rest = list.filter((_, i) => i !== at);
+    expect(got).toEqual(expected(rest));
+    expect(got[at].plot).toBe("7");
+    expect(xtream.movies).toBe(got);
+    expectDebugLines(['Skipped an entry: a film has neither "stream_id" nor "name"']);
   });
 
   it("fails the whole list on a cut-off answer", async () => {
@@ -384,8 +378,18 @@ describe("large live lists", () => {
     expectDebugLines([]);
   });
 
+  it("leaves out only an unreadable channel near the end, and reads a name sent as a number", async () => {
+    const list: unknown[] = streams().map((s, i) => (i === CHANNELS - 10 ? { ...s, name: 7 } : s));
+    list[CHANNELS - 20] = null;
+    serve(new TextEncoder().encode(JSON.stringify(list)));
+    const got = await xtream.fetchLiveChannels();
+    expect(got).toHaveLength(CHANNELS - 1);
+    expect(got[CHANNELS - 11].name).toBe("7");
+    expect(xtream.channels).toBe(got);
+    expectDebugLines(["Skipped an entry: a channel must be a JSON object, not null"]);
+  });
+
   it.each<[string, (list: PanelRecord[]) => PanelRecord[] | Uint8Array, string | RegExp]>([
-    ["a channel name of the wrong type near the end", (list) => list.map((s, i) => (i === CHANNELS - 10 ? { ...s, name: 7 } : s)), 'TypeError: "name" must be a string or null, not number'],
     ["an answer cut off", (list) => new TextEncoder().encode(JSON.stringify(list)).slice(0, -100), /SyntaxError: /],
     ["an object instead of a list", () => new TextEncoder().encode('{"user_info":{"auth":0}}'), "TypeError: the answer must be a JSON array, not object"],
   ])("fails the whole list on %s, four attempts, the kept list unchanged", async (_label, spoil, description) => {

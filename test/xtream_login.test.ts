@@ -36,9 +36,16 @@ const EXTRA_ACCOUNTS = [
   { username: "textinfo", password: "pw", loginAnswer: { user_info: "Active" } },
   { username: "badexp", password: "pw", userInfo: { exp_date: "soon" } },
   { username: "noexp", password: "pw", userInfo: { exp_date: null } },
+  { username: "blankexp", password: "pw", userInfo: { exp_date: "" } },
+  { username: "numexp", password: "pw", userInfo: { exp_date: 1735689600 } },
   { username: "words", password: "pw", userInfo: { max_connections: "two" } },
   { username: "bare", password: "pw", loginAnswer: { user_info: { status: "Active" } } },
   { username: "second", password: "pw" },
+  // The auth flag in the spellings panels use.
+  { username: "auth0text", password: "pw", loginAnswer: { user_info: { auth: "0", status: "Active" } } },
+  { username: "authfalse", password: "pw", loginAnswer: { user_info: { auth: false } } },
+  { username: "auth1text", password: "pw", loginAnswer: { user_info: { auth: "1", status: "Active" } } },
+  { username: "authtrue", password: "pw", loginAnswer: { user_info: { auth: true, status: "Active" } } },
 ];
 
 const env = xtreamEnv({
@@ -121,12 +128,18 @@ describe("login", () => {
     expect(fieldsOf(saved.at(-1))).toEqual(fieldsOf(config));
   });
 
+  it("reads an expiry sent as a number", async () => {
+    expect(await xtream.login(panel.url, "numexp", "pw")).toBe(true);
+    expect(xtream.userConfig?.expirationDate?.equals(LocalDateTime.fromEpochMilliseconds(Date.UTC(2025, 0, 1)))).toBe(true);
+  });
+
   it.each([
     ["no expiry", "noexp", { expirationDate: null, maxConnections: 1 }],
+    ["a blank expiry", "blankexp", { expirationDate: null }],
     ["a connection limit that is no number", "words", { maxConnections: null }],
     ["no connection limit", "bare", { maxConnections: 0, activeCons: null, status: "Active" }],
-    // Many panels answer unknown accounts so; no member but the status is consulted.
-    ["a user_info without status", "nobody", { status: "", maxConnections: 0, expirationDate: null }],
+    ["an auth flag of \"1\"", "auth1text", { status: "Active" }],
+    ["an auth flag of true", "authtrue", { status: "Active" }],
   ])("reads the account: %s", async (_label, username, fields) => {
     expect(await xtream.login(panel.url, username, "pw")).toBe(true);
     expect(xtream.userConfig).toMatchObject(fields);
@@ -137,6 +150,10 @@ describe("login", () => {
     ["the panel's message", "msg", "pw", null, "Your trial has ended"],
     ["no user_info and no message", "empty", "pw", null, "Invalid username or password"],
     ["no user_info and an empty message", "blankmsg", "pw", null, "Invalid username or password"],
+    // A 200 answer whose auth flag is 0 is a wrong user name or password, whatever the status.
+    ["an auth flag of 0 (unknown account)", "nobody", "pw", null, "Invalid username or password"],
+    ["an auth flag of \"0\"", "auth0text", "pw", null, "Invalid username or password"],
+    ["an auth flag of false", "authfalse", "pw", null, "Invalid username or password"],
     ["a disabled account", "disabled", "pw", null, "Account is Disabled"],
     ["a banned account", "banned", "pw", null, "Account is Banned"],
     ["an expired account", "expired", "pw", null, "Account has expired"],

@@ -60,7 +60,10 @@ describe("film details", () => {
   it.each<[string, unknown, (() => Movie) | null, string | null]>([
     ["no info", { info: null, movie_data: { stream_id: 7 } }, null, null],
     ["no info member at all", { movie_data: { stream_id: 7 } }, null, null],
-    ["info as an empty array", { info: [], movie_data: [] }, null, 'Error fetching movie info: TypeError: "info" must be a JSON object, not array'],
+    // PHP's empty array for an empty object.
+    ["info and data as empty arrays", { info: [], movie_data: [] }, () => film({ name: "Unknown" }), null],
+    ["info as an empty array, with data", { info: [], movie_data: { stream_id: 7, name: "From the data", container_extension: "mkv" } }, () => film({ name: "From the data", containerExtension: "mkv", streamUrl: `${movieBase()}/7.mkv` }), null],
+    ["info as a list with something in it", { info: ["Seven"] }, null, 'Error fetching movie info: TypeError: "info" must be a JSON object, not array'],
     [
       "another id in the data: kept, while the URL has the id asked for",
       { info: { name: "Seven" }, movie_data: { stream_id: "8", container_extension: "mkv", category_id: 10 } },
@@ -81,8 +84,8 @@ describe("film details", () => {
       () => film({ name: "Second", streamIcon: "", plot: "D", releaseDate: "1999" }),
       null,
     ],
-    ["a number where a text belongs", { info: { name: "Seven", description: 5 } }, null, 'Error fetching movie info: TypeError: "description" must be a string or null, not number'],
-    ["data that is no object", { info: { name: "Seven" }, movie_data: [] }, null, 'Error fetching movie info: TypeError: "movie_data" must be a JSON object, not array'],
+    ["a number where a text belongs", { info: { name: "Seven", description: 5 } }, () => film({ name: "Seven", plot: "5" }), null],
+    ["data that is no object", { info: { name: "Seven" }, movie_data: "none" }, null, 'Error fetching movie info: TypeError: "movie_data" must be a JSON object, not string'],
   ])("reads an answer with %s", async (_label, answer, expected, log) => {
     panel.data.vodInfo = { "7": answer };
     expect(await xtream.fetchMovieInfo(7)).toEqual(expected === null ? null : expected());
@@ -137,11 +140,15 @@ describe("series details", () => {
     ],
     ["no info", `{"episodes":{"1":[${episode}]}}`, { name: "Unknown", seasons: ["Season 1"] }, null],
     ["no episodes", '{"info":{"name":"Pilotless","rating":7.5},"episodes":null}', { name: "Pilotless", rating: "7.5", seasons: [] }, null],
-    ["episodes as an empty array", '{"info":{"name":"Odd"},"episodes":[]}', null, 'Error fetching series info: TypeError: "episodes" must be a JSON object, not array'],
+    ["episodes as an empty array", '{"info":{"name":"Odd"},"episodes":[]}', { name: "Odd", seasons: [] }, null],
+    // Some panels list the seasons, season 1 first.
+    ["episodes as a list of seasons", `{"info":{"name":"Listed"},"episodes":[[${episode}],[${episode},${episode}]]}`, { name: "Listed", seasons: ["Season 1", "Season 2"] }, null],
+    ["a listed season that is no list", `{"info":{"name":"Odd"},"episodes":[[${episode}],{"0":${episode}}]}`, null, "Error fetching series info: TypeError: season 2 must be a JSON array"],
     ["a season that is no list", `{"info":{"name":"Odd"},"episodes":{"1":{"0":${episode}}}}`, null, 'Error fetching series info: TypeError: season "1" must be a JSON array'],
-    ["info as an array", '{"info":[],"episodes":{}}', null, 'Error fetching series info: TypeError: "info" must be a JSON object, not array'],
-    ["a director that is no text", '{"info":{"name":"Odd","director":3}}', null, 'Error fetching series info: TypeError: "director" must be a string or null, not number'],
-    ["an episode whose info is a list", '{"episodes":{"1":[{"id":"1","info":[]}]}}', null, 'Error fetching series info: TypeError: "info" must be a JSON object, not array'],
+    ["info as an empty array", '{"info":[],"episodes":{}}', { name: "Unknown", seasons: [] }, null],
+    ["info as a list with something in it", '{"info":["Odd"],"episodes":{}}', null, 'Error fetching series info: TypeError: "info" must be a JSON object, not array'],
+    ["a director that is no text", '{"info":{"name":"Odd","director":3}}', { name: "Odd", seasons: [] }, null],
+    ["an episode whose info is an empty array", '{"episodes":{"1":[{"id":"1","info":[]}]}}', { name: "Unknown", seasons: ["Season 1"] }, null],
     ["an answer that is no object", "[]", null, "Error fetching series info: TypeError: the answer must be a JSON object, not array"],
   ])("reads an answer with %s", async (_label, body, expected, log) => {
     panel.addFault({ action: "get_series_info", body: { bytes: body, contentType: "application/json" } });
@@ -171,12 +178,23 @@ describe("short guide", () => {
     ["no listings", "{}", null],
     ["listings null", '{"epg_listings":null}', null],
     ["listings that are no list", '{"epg_listings":{}}', "Error fetching EPG: TypeError: the answer must be a JSON array, not object"],
-    ["an entry of the wrong type", '{"epg_listings":[{"title":1}]}', 'Error fetching EPG: TypeError: "title" must be a string or null, not number'],
     ["an answer that is no object", "[]", "Error fetching EPG: TypeError: the answer must be a JSON object, not array"],
   ])("gives no entries for an answer with %s", async (_label, body, log) => {
     panel.addFault({ action: "get_short_epg", body: { bytes: body, contentType: "application/json" } });
     expect(await xtream.fetchEpg(101)).toEqual([]);
     expectDebugLines(log === null ? [] : [log]);
+  });
+});
+
+describe("odd guide entries", () => {
+  it.each<[string, string, string[], string[]]>([
+    ["a title sent as a number", '{"epg_listings":[{"title":1}]}', ["1"], []],
+    ["numeric epg_id and id", '{"epg_listings":[{"id":7,"epg_id":42,"title":"News"}]}', ["News"], []],
+    ["an entry that is no object", '{"epg_listings":[{"title":"Before"},null,{"title":"After"}]}', ["Before", "After"], ["Skipped an entry: a guide entry must be a JSON object, not null"]],
+  ])("keeps the guide: %s", async (_label, body, titles, log) => {
+    panel.addFault({ action: "get_short_epg", body: { bytes: body, contentType: "application/json" } });
+    expect((await xtream.fetchEpg(101)).map((p) => p.title)).toEqual(titles);
+    expectDebugLines(log);
   });
 });
 

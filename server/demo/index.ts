@@ -43,7 +43,8 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): (req: Incom
     if (!panel) {
       if (panels.size >= MAX_BASES) panels.delete(panels.keys().next().value!);
       panel = createPanelHandler({
-        data: demoPanelData(base, now),
+        // Its guide texts are on the host's clock: its login answer names the host's zone.
+        data: { ...demoPanelData(base, now), serverInfo: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone } },
         prefix,
         publicUrl: base,
         mediaDir,

@@ -2,6 +2,8 @@
 
 import {
   readAnyText,
+  readFlag,
+  readIdText,
   readInteger,
   readText,
   requireObject,
@@ -155,16 +157,17 @@ export class Channel {
     const storedUrl = readText(map, "stream_url");
     const userAgent = readText(map, "http_user_agent");
     const referrer = readText(map, "http_referrer");
+    const idText = readIdText(map, "stream_id");
     return new Channel({
       streamId,
       name,
       streamIcon,
       epgChannelId,
       streamUrl:
-        storedUrl ?? (streamId === null || liveBase === null ? "" : `${liveBase}/${streamId}.m3u8`),
+        storedUrl ?? (idText === null || liveBase === null ? "" : `${liveBase}/${idText}.m3u8`),
       categoryId: readAnyText(map, "category_id"),
       categoryName: readText(map, "category_name"),
-      tvArchive: readInteger(map, "tv_archive"),
+      tvArchive: readFlag(map.tv_archive),
       tvArchiveDuration: readInteger(map, "tv_archive_duration"),
       added: readAnyText(map, "added"),
       requestOptions: userAgent === null && referrer === null ? null : { userAgent, referrer },

@@ -1,13 +1,12 @@
 // One programme of a channel's short guide, and the times it carries.
 
 import {
-  checkText,
-  jsonTypeName,
   readText,
   readTextEither,
   requireObject,
   type JsonMap,
 } from "./json_read";
+import { instantOfZonedWallTime } from "./zoned_time";
 
 // ---- the clock the getters read ----
 
@@ -44,10 +43,11 @@ export class GuideTime {
   /**
    * An ISO-8601 date-time: "2024-05-01T21:00:00", "T" or a space before the time, seconds
    * and a fraction optional, then optionally "Z" or an offset (+02:00, +0200, +02). With a
-   * zone the value is UTC, without it the same wall-clock time here. Null for anything else,
-   * including fields out of range (30 February, 24:00).
+   * zone the value is UTC; without it, the wall-clock time of `timeZone` (a zone name Intl
+   * knows: the panel's), shown on this device's clock, or without one the same wall-clock
+   * time here. Null for anything else, including fields out of range (30 February, 24:00).
    */
-  static parse(text: string): GuideTime | null {
+  static parse(text: string, timeZone: string | null = null): GuideTime | null {
     const m = ISO_DATE_TIME.exec(text);
     if (m === null) return null;
     const year = Number(m[1]);
@@ -61,6 +61,11 @@ export class GuideTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
 
     const date = new Date(0);
+    if (m[8] === undefined && timeZone !== null) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, ms);
+      return new GuideTime(instantOfZonedWallTime(date.getTime(), timeZone), false);
+    }
     if (m[8] === undefined) {
       // setFullYear, unlike the Date constructor, does not read years 0 to 99 as 19xx.
       date.setFullYear(year, month - 1, day);
@@ -216,22 +221,16 @@ export class EpgProgram {
   /**
    * Reads one entry of a short guide. When "start_timestamp" and "stop_timestamp" are both
    * numeric they give the times (on this device's clock); otherwise "start" and "end" are
-   * parsed, and a missing or unreadable time is the moment of reading. Throws TypeError for
-   * a value of the wrong type in a text field.
+   * parsed, and a missing or unreadable time is the moment of reading. Zone-less texts are
+   * on the clock of `timeZone`, the panel's zone, when it is known (see GuideTime.parse).
+   * "epg_id", "id" and "lang" are not kept, so whatever type they come in does not matter.
    */
-  static fromJson(json: unknown): EpgProgram {
+  static fromJson(json: unknown, timeZone: string | null = null): EpgProgram {
     const map: JsonMap = requireObject(json, "a guide entry");
     const title = readText(map, "title");
     const description = readTextEither(map, "description", "desc");
     const startText = readText(map, "start") ?? "";
     const endText = readText(map, "end") ?? "";
-    // Checked so that a malformed answer fails as a whole, though not kept.
-    const guideId = map.epg_id ?? map.channel_id;
-    if (guideId !== undefined && guideId !== null && typeof guideId !== "string") {
-      const key = map.epg_id !== undefined && map.epg_id !== null ? "epg_id" : "channel_id";
-      throw new TypeError(`"${key}" must be a string, not ${jsonTypeName(guideId)}`);
-    }
-    checkText(map, "lang");
 
     let start: GuideTime | null;
     let end: GuideTime | null;
@@ -242,8 +241,8 @@ export class EpgProgram {
       start = GuideTime.local(startMs);
       end = GuideTime.local(stopMs);
     } else {
-      start = GuideTime.parse(startText);
-      end = GuideTime.parse(endText);
+      start = GuideTime.parse(startText, timeZone);
+      end = GuideTime.parse(endText, timeZone);
       if (start === null || end === null) {
         const moment = GuideTime.local(clock());
         start ??= moment;

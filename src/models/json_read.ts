@@ -1,5 +1,6 @@
-// Reading rules shared by the content records. Panels mix numbers and texts freely, so
-// most fields are lenient; fields read as text are strict and fail the whole read.
+// Reading rules shared by the content records. Panels mix numbers and texts freely, send
+// null, "" or [] for nothing, so every field is read leniently; only an entry that is no
+// object, or that has neither id nor name, is unreadable, and list readers skip it.
 // These run over lists of 100,000 elements: plain functions, no allocation on the way.
 
 export type JsonMap = Record<string, unknown>;
@@ -11,27 +12,24 @@ export function jsonTypeName(value: unknown): string {
   return typeof value;
 }
 
-/** A JSON string or null; absent and null give null, any other type throws TypeError. */
+/**
+ * A text field. Panels send numbers and flags where text is meant ("year": 2021), so those
+ * read as their text; a list or an object is no text and reads as none, like absent and null.
+ */
 export function readText(map: JsonMap, key: string): string | null {
-  const value = map[key];
+  return toText(map[key]);
+}
+
+function toText(value: unknown): string | null {
   if (typeof value === "string") return value;
-  if (value === undefined || value === null) return null;
-  throw new TypeError(`"${key}" must be a string or null, not ${jsonTypeName(value)}`);
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return null;
 }
 
 /** The first of two keys that is present and not null, read as text. */
 export function readTextEither(map: JsonMap, first: string, second: string): string | null {
   const value = map[first];
-  if (value === undefined || value === null) return readText(map, second);
-  if (typeof value === "string") return value;
-  throw new TypeError(`"${first}" must be a string or null, not ${jsonTypeName(value)}`);
-}
-
-/** Checks a key that is read as text but not kept. */
-export function checkText(map: JsonMap, key: string): void {
-  const value = map[key];
-  if (value === undefined || value === null || typeof value === "string") return;
-  throw new TypeError(`"${key}" must be a string or null, not ${jsonTypeName(value)}`);
+  return value === undefined || value === null ? readText(map, second) : toText(value);
 }
 
 /**
@@ -67,6 +65,36 @@ export function toInteger(value: unknown): number | null {
   return null; // booleans, objects and arrays have no decimal text form
 }
 
+/**
+ * A 0/1 flag as panels send it: 1, "1", true, "true" give 1; 0, "0", false, "false" give 0;
+ * other integers as they are; anything else (absent, null, "", words) none.
+ */
+export function readFlag(value: unknown): number | null {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const word = value.trim().toLowerCase();
+    if (word === "true") return 1;
+    if (word === "false") return 0;
+  }
+  return toInteger(value);
+}
+
+const DIGITS = /^\d+$/;
+
+/**
+ * An id as the text to put in a stream URL: the decimal integer's text, or for an id beyond
+ * the exact integers sent as text ("90071992547409930"), those digits as sent (a number that
+ * large has already lost digits in JSON.parse). None for anything else.
+ */
+export function readIdText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  const id = toInteger(value);
+  if (id !== null) return String(id);
+  if (typeof value !== "string") return null;
+  const digits = value.trim();
+  return DIGITS.test(digits) ? digits : null;
+}
+
 export function readInteger(map: JsonMap, key: string): number | null {
   return toInteger(map[key]);
 }
@@ -92,6 +120,49 @@ function parseDecimal(text: string): number | null {
   }
   if (!Number.isSafeInteger(result)) return null;
   return sign === 45 && result !== 0 ? -result : result;
+}
+
+/**
+ * The value as a JSON object, PHP's empty array `[]` (what PHP panels send for an empty
+ * object) as an empty one; anything else throws TypeError naming `what`.
+ */
+export function readObject(value: unknown, what: string): JsonMap {
+  if (Array.isArray(value) && value.length === 0) return {};
+  return requireObject(value, what);
+}
+
+/**
+ * A list entry with something to show it by: an id (`idKey`, any non-empty value) or a
+ * non-empty name (`nameKey`). Throws TypeError for an entry that is unreadable.
+ */
+export function requireEntry(value: unknown, what: string, idKey: string, nameKey: string): JsonMap {
+  const map = requireObject(value, what);
+  const id = anyToText(map[idKey]);
+  const name = readText(map, nameKey);
+  if ((id === null || id.trim() === "") && (name === null || name.trim() === "")) {
+    throw new TypeError(`${what} has neither "${idKey}" nor "${nameKey}"`);
+  }
+  return map;
+}
+
+/**
+ * Every entry of `list` that `read` can read, in order. An entry it refuses (it throws) is
+ * left out and `skip` hears why; one odd entry never costs the rest of the list.
+ */
+export function readEntries<T>(list: readonly unknown[], read: (entry: unknown) => T, skip: (reason: string) => void): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    let record: T;
+    try {
+      record = read(list[i]);
+    } catch (error) {
+      if (!(error instanceof TypeError || error instanceof RangeError)) throw error;
+      skip(error.message);
+      continue;
+    }
+    out.push(record);
+  }
+  return out;
 }
 
 /** The value as a JSON object; anything else throws TypeError naming `what`. */

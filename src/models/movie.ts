@@ -2,6 +2,7 @@
 
 import {
   readAnyText,
+  readIdText,
   readInteger,
   readText,
   readTextEither,
@@ -103,10 +104,11 @@ export class Movie {
     const baseUrl = options.baseUrl ?? null;
     let streamUrl = storedUrl;
     if (streamUrl === null) {
+      const idText = readIdText(map, "stream_id");
       streamUrl =
-        baseUrl === null || streamId === null
+        baseUrl === null || idText === null
           ? ""
-          : `${baseUrl}/${streamId}.${containerExtension ?? "mp4"}`;
+          : `${baseUrl}/${idText}.${containerExtension ?? "mp4"}`;
     }
     return new Movie({
       streamId,

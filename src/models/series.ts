@@ -2,9 +2,8 @@
 
 import {
   anyToText,
-  checkText,
-  jsonTypeName,
   readAnyText,
+  readIdText,
   readInteger,
   readText,
   readTextEither,
@@ -41,19 +40,12 @@ export class Episode {
     const map: JsonMap = requireObject(json, "an episode");
     const episodeNum = readInteger(map, "episode_num") ?? 0;
     const title = readText(map, "title") ?? `Episode ${episodeNum}`;
-    let duration: string | null = null;
+    // PHP panels send [] for an empty "info"; any other non-object there holds nothing to read.
     const info = map.info;
-    if (info !== undefined && info !== null) {
-      const details = requireObject(info, '"info"');
-      duration = anyToText(details.duration);
-      // Checked so that a malformed answer fails as a whole, though not kept.
-      checkText(details, "container_extension");
-      checkText(details, "plot");
-      checkText(details, "movie_image");
-    }
+    const duration = info !== null && typeof info === "object" && !Array.isArray(info) ? anyToText((info as JsonMap).duration) : null;
     let streamUrl = readText(map, "stream_url");
     if (streamUrl === null) {
-      const id = readInteger(map, "id");
+      const id = readIdText(map, "id");
       streamUrl =
         id === null ? "" : `${seriesBase}/${id}.${anyToText(map.container_extension) ?? "mp4"}`;
     }
@@ -114,18 +106,11 @@ export class Series {
     this.seasons = fields.seasons ?? [];
   }
 
-  /**
-   * Reads an entry of the series list. Unlike the other ids, "series_id" must be a JSON
-   * integer: a text there throws TypeError, as does a wrong type in a text field.
-   */
+  /** Reads an entry of the series list; "series_id" may come as a number or as its text. */
   static fromJson(json: unknown): Series {
     const map: JsonMap = requireObject(json, "a series");
-    const id = map.series_id;
-    if (id !== undefined && id !== null && !(typeof id === "number" && Number.isInteger(id))) {
-      throw new TypeError(`"series_id" must be an integer or null, not ${jsonTypeName(id)}`);
-    }
-    const series = new Series({
-      seriesId: (id as number | null | undefined) ?? null,
+    return new Series({
+      seriesId: readInteger(map, "series_id"),
       name: readText(map, "name") ?? "Unknown",
       cover: readText(map, "cover"),
       plot: readText(map, "plot"),
@@ -134,10 +119,5 @@ export class Series {
       releaseDate: readTextEither(map, "releaseDate", "release_date"),
       rating: readAnyText(map, "rating"),
     });
-    // Checked so that a malformed list fails as a whole, though not kept.
-    checkText(map, "director");
-    checkText(map, "category_name");
-    checkText(map, "last_modified");
-    return series;
   }
 }

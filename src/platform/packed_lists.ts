@@ -5,6 +5,7 @@
 
 import { bodyInput } from "./compute";
 import { parseContentType } from "./http_client";
+import { debugLog } from "./logger";
 import { findListCuts, type ListInput, type PackedRecords } from "./packed_records";
 
 /** A task boundary: lets timers, input and rendering run before the caller goes on. */
@@ -22,6 +23,11 @@ const nextTask: () => Promise<void> =
           });
       })();
 
+interface RunOutcome<T> {
+  records: T[];
+  skipped: string[];
+}
+
 type ChunkRun = (onChunk: (chunk: PackedRecords) => void) => Promise<void>;
 
 /**
@@ -34,19 +40,24 @@ class ChunkRebuilder<T> {
 
   constructor(private readonly unpack: (chunk: PackedRecords, out: T[]) => void) {}
 
-  /** The records of one run, once all are rebuilt; its failure drops those received. */
-  read(run: ChunkRun): Promise<T[]> {
+  /**
+   * The records of one run, once all are rebuilt, and the debug lines of the entries it
+   * left out; its failure drops those received.
+   */
+  read(run: ChunkRun): Promise<RunOutcome<T>> {
     const out: T[] = [];
+    const skipped: string[] = [];
     let failed = false;
     return run((chunk) =>
       this.queue(() => {
         if (failed) return false;
         this.unpack(chunk, out);
+        if (chunk.skipped) skipped.push(...chunk.skipped);
         return true;
       }),
     ).then(
       // The worker answers after its last chunk: this job comes after all of them.
-      () => new Promise<T[]>((resolve) => this.queue(() => (resolve(out), false))),
+      () => new Promise<RunOutcome<T>>((resolve) => this.queue(() => (resolve({ records: out, skipped }), false))),
       (error: unknown) => {
         failed = true;
         throw error;
@@ -117,7 +128,7 @@ export async function readPackedList<T>(
   const cuts =
     body.length >= SLICE_MIN_BYTES && isStrictUtf8(response.contentType) ? findListCuts(body, LIST_SLICES) : [];
   if (cuts.length > 0) {
-    const reads: Promise<T[]>[] = [];
+    const reads: Promise<RunOutcome<T>>[] = [];
     for (let k = 0; k <= cuts.length; k++) {
       const start = k === 0 ? 0 : cuts[k - 1] + 1;
       const end = k === cuts.length ? body.length : cuts[k];
@@ -131,11 +142,17 @@ export async function readPackedList<T>(
     }
     const outcomes = await Promise.allSettled(reads);
     const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === "rejected");
-    if (failed.length === 0) return outcomes.flatMap((o) => (o as PromiseFulfilledResult<T[]>).value);
-    // A record that the reader refuses: its slice decoded and parsed, and so did all the
-    // others, so every cut was true and the first such record is the whole list's.
+    if (failed.length === 0) return logSkipped(outcomes.map((o) => (o as PromiseFulfilledResult<RunOutcome<T>>).value));
+    // A list the reader refuses as a whole: its slice decoded and parsed, and so did all the
+    // others, so every cut was true and the first such failure is the whole list's.
     if (failed.every((o) => o.reason instanceof TypeError)) throw failed[0].reason;
   }
   const { input, transfer } = bodyInput(response);
-  return rebuilder.read((onChunk) => run(input, transfer, onChunk));
+  return logSkipped([await rebuilder.read((onChunk) => run(input, transfer, onChunk))]);
+}
+
+/** The records of the runs that count, after one debug line per entry they left out. */
+function logSkipped<T>(outcomes: RunOutcome<T>[]): T[] {
+  for (const outcome of outcomes) for (const line of outcome.skipped) debugLog(line);
+  return outcomes.length === 1 ? outcomes[0].records : outcomes.flatMap((o) => o.records);
 }

@@ -23,6 +23,8 @@ export interface PackedRecords {
   lengths: Int32Array;
   /** Every text field of every record, one after the other. */
   texts: string;
+  /** Why entries of this chunk were left out, one debug line each; absent when none were. */
+  skipped?: string[];
 }
 
 // ---- slices of one answer
@@ -111,14 +113,24 @@ export class Packer {
     }
   }
 
-  finish(): PackedRecords {
-    return { count: this.count, ids: this.ids, lengths: this.lengths, texts: this.parts.join("") };
+  /** The chunk of the first `count` records packed (fewer than planned when entries were left out). */
+  finish(count = this.count, skipped: string[] = []): PackedRecords {
+    const fields = this.count === 0 ? 0 : this.lengths.length / this.count;
+    const packed: PackedRecords = {
+      count,
+      ids: count === this.count ? this.ids : this.ids.slice(0, count),
+      lengths: count === this.count ? this.lengths : this.lengths.slice(0, count * fields),
+      texts: this.parts.join(""),
+    };
+    if (skipped.length > 0) packed.skipped = skipped;
+    return packed;
   }
 }
 
 /**
- * The records of `list`, each read by `read` (so a bad element fails the whole list in the
- * worker) and written by `pack`, in chunks of RECORD_CHUNK_SIZE.
+ * The records of `list`, each read by `read` and written by `pack`, in chunks of
+ * RECORD_CHUNK_SIZE. An element that `read` refuses (a TypeError or RangeError) is left out,
+ * and its chunk says why (`skipped`, one line each); the calling thread logs it.
  */
 export function* packedChunks<T>(
   list: unknown[],
@@ -129,9 +141,26 @@ export function* packedChunks<T>(
   for (let start = 0; start < list.length; start += RECORD_CHUNK_SIZE) {
     const count = Math.min(RECORD_CHUNK_SIZE, list.length - start);
     const packer = new Packer(count, textFields);
-    for (let i = 0; i < count; i++) pack(packer, i, read(list[start + i]));
-    yield packer.finish();
+    const skipped: string[] = [];
+    let packed = 0;
+    for (let i = 0; i < count; i++) {
+      let record: T;
+      try {
+        record = read(list[start + i]);
+      } catch (error) {
+        if (!(error instanceof TypeError || error instanceof RangeError)) throw error;
+        skipped.push(skippedLine(error.message));
+        continue;
+      }
+      pack(packer, packed++, record);
+    }
+    yield packer.finish(packed, skipped);
   }
+}
+
+/** The debug line for an entry left out of a list. */
+export function skippedLine(reason: string): string {
+  return `Skipped an entry: ${reason}`;
 }
 
 // ---- reading back (on the calling thread)

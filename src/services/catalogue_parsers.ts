@@ -1,16 +1,17 @@
 // Readers of the panel's catalogue lists, run in background workers (compute_worker.ts).
 //
 // Live, film and series lists run to 100,000 entries: they come back streamed, as packed chunks
-// (packed_records.ts), each record read here with its model's reader so that a bad element
-// fails the whole list in the worker. A large answer can also be read in slices by several
-// workers at once (packed_lists.ts).
+// (packed_records.ts), each record read here with its model's reader. An entry that cannot be
+// read (no object, neither id nor name) is left out with one debug line, never the whole
+// list. A large answer can also be read in slices by several workers at once (packed_lists.ts).
 
 import { Category } from "../models/category";
 import { Channel } from "../models/channel";
-import { jsonTypeName, toInteger } from "../models/json_read";
+import { jsonTypeName, readEntries, requireEntry, toInteger } from "../models/json_read";
 import { Movie } from "../models/movie";
 import { Series } from "../models/series";
 import { textOf, type TextInput } from "../platform/compute_functions";
+import { debugLog } from "../platform/logger";
 import {
   PackedReader,
   packedChunks,
@@ -18,20 +19,32 @@ import {
   type ListInput,
   type Packer,
   type PackedRecords,
+  skippedLine,
 } from "../platform/packed_records";
 
-/** The categories of a category answer; an answer that is not a list gives none. */
-export function _parseCategories(input: TextInput): Category[] {
-  const list = parseListInput(input);
-  if (list === null) return [];
-  const categories = new Array<Category>(list.length);
-  for (let i = 0; i < list.length; i++) categories[i] = Category.fromJson(list[i]);
-  return categories;
+export interface ParsedCategories {
+  categories: Category[];
+  /** The debug lines of entries left out, logged on the calling thread. */
+  skipped: string[];
 }
 
-/** Rebuilds categories that crossed from a worker as plain objects. */
-export function categoriesFromClone(list: readonly Category[]): Category[] {
-  return list.map((c) => new Category(c));
+/** A category entry: an object with an id or a name. */
+export function readCategory(entry: unknown): Category {
+  return Category.fromJson(requireEntry(entry, "a category", "category_id", "category_name"));
+}
+
+/** The categories of a category answer; an answer that is not a list gives none. */
+export function _parseCategories(input: TextInput): ParsedCategories {
+  const list = parseListInput(input);
+  const skipped: string[] = [];
+  const categories = list === null ? [] : readEntries(list, readCategory, (reason) => skipped.push(skippedLine(reason)));
+  return { categories, skipped };
+}
+
+/** Rebuilds categories that crossed from a worker as plain objects, after logging those left out. */
+export function categoriesFromClone(parsed: ParsedCategories): Category[] {
+  for (const line of parsed.skipped) debugLog(line);
+  return parsed.categories.map((c) => new Category(c));
 }
 
 // ---- live channels
@@ -55,14 +68,14 @@ function packChannel(p: Packer, index: number, c: Channel): void {
 /**
  * The channels of a `get_live_streams` answer, `liveBase` the live stream base, in packed
  * chunks (unpackChannels). Unlike films, an answer that is not a list is a failure (a
- * TypeError), as it is for the live category list; so is an element the reader refuses.
+ * TypeError), as it is for the live category list.
  */
 export function* _parseLiveChannels([input, liveBase]: readonly [ListInput, string | null]): Generator<
   PackedRecords,
   void,
   undefined
 > {
-  yield* packedChunks(liveList(input), CHANNEL_TEXT_FIELDS, (e) => Channel.fromJson(e, liveBase), packChannel);
+  yield* packedChunks(liveList(input), CHANNEL_TEXT_FIELDS, (e) => Channel.fromJson(requireEntry(e, "a channel", "stream_id", "name"), liveBase), packChannel);
 }
 
 function liveList(input: ListInput): unknown[] {
@@ -117,8 +130,7 @@ function packMovie(p: Packer, index: number, m: Movie): void {
 
 /**
  * The films of a `get_vod_streams` answer, `baseUrl` the film stream base, in packed chunks
- * (unpackMovies). An answer that is not a list gives no chunk; an element the film reader
- * refuses fails the whole call.
+ * (unpackMovies). An answer that is not a list gives no chunk.
  */
 export function* _parseMovies([input, baseUrl]: readonly [ListInput, string | null]): Generator<
   PackedRecords,
@@ -128,7 +140,7 @@ export function* _parseMovies([input, baseUrl]: readonly [ListInput, string | nu
   const list = parseListInput(input);
   if (list === null) return;
   const options = { baseUrl };
-  yield* packedChunks(list, MOVIE_TEXT_FIELDS, (e) => Movie.fromJson(e, options), packMovie);
+  yield* packedChunks(list, MOVIE_TEXT_FIELDS, (e) => Movie.fromJson(requireEntry(e, "a film", "stream_id", "name"), options), packMovie);
 }
 
 /** Appends the films of one chunk to `out`. */
@@ -175,7 +187,7 @@ function packSeries(p: Packer, index: number, s: Series): void {
 export function* _parseSeries(input: ListInput): Generator<PackedRecords, void, undefined> {
   const list = parseListInput(input);
   if (list === null) return;
-  yield* packedChunks(list, SERIES_TEXT_FIELDS, (e) => Series.fromJson(e), packSeries);
+  yield* packedChunks(list, SERIES_TEXT_FIELDS, (e) => Series.fromJson(requireEntry(e, "a series", "series_id", "name")), packSeries);
 }
 
 /** Appends the series of one chunk to `out` (list entries carry no seasons). */

@@ -13,7 +13,7 @@ import { bodyInput, compute, computeStream } from "../platform/compute";
 import { httpGet, type HttpResponse } from "../platform/http_client";
 import { debugLog, describeError } from "../platform/logger";
 import { readPackedList } from "../platform/packed_lists";
-import { categoriesFromClone, unpackChannels, unpackMovies, unpackSeries } from "./catalogue_parsers";
+import { categoriesFromClone, readCategory, unpackChannels, unpackMovies, unpackSeries } from "./catalogue_parsers";
 import type { XtreamPlaylist } from "./xtream_playlist";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
@@ -98,7 +98,7 @@ export class XtreamCatalogue {
         const { input, transfer } = bodyInput(response);
         list = categoriesFromClone(await compute("_parseCategories", input, transfer));
       } else {
-        list = readArray(JSON.parse(response.text()), (e) => Category.fromJson(e));
+        list = readArray(JSON.parse(response.text()), readCategory);
       }
     } catch (error) {
       debugLog(`Error fetching ${request.what}: ${describeError(error)}`);

@@ -4,7 +4,7 @@
 
 import type { Channel } from "../models/channel";
 import { EpgProgram } from "../models/epg";
-import { anyToText, readAnyText, readText, requireObject, toInteger, type JsonMap } from "../models/json_read";
+import { anyToText, readAnyText, readObject, readText, requireObject, toInteger, type JsonMap } from "../models/json_read";
 import { Movie } from "../models/movie";
 import { Episode, Season, Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
@@ -14,6 +14,43 @@ import { memberKeyOrder } from "./catalogue_parsers";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
 export type SearchResult = Channel | Movie | Series;
+
+/** Absent, null, or an empty array or object. */
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  return typeof value === "object" && Object.keys(value).length === 0;
+}
+
+function readEpisodes(list: unknown[], seriesBase: string): Episode[] {
+  return readArray(list, (e) => Episode.fromJson(e, seriesBase));
+}
+
+/**
+ * The seasons of a series answer's "episodes": an object keyed by season, in the order the
+ * answer lists the keys, or (some panels) a list of lists, season 1 first; PHP's empty
+ * array `[]` is no season.
+ */
+function readSeasons(episodes: unknown, text: string, seriesBase: string): Season[] {
+  if (episodes === undefined || episodes === null) return [];
+  const seasons: Season[] = [];
+  if (Array.isArray(episodes)) {
+    for (let i = 0; i < episodes.length; i++) {
+      const list: unknown = episodes[i];
+      if (!Array.isArray(list)) throw new TypeError(`season ${i + 1} must be a JSON array`);
+      seasons.push(new Season({ name: `Season ${i + 1}`, episodes: readEpisodes(list, seriesBase) }));
+    }
+    return seasons;
+  }
+  const byKey = requireObject(episodes, '"episodes"');
+  // JSON.parse puts keys such as "2", "1" in numeric order; the text keeps the panel's.
+  const keys = memberKeyOrder(text, "episodes") ?? Object.keys(byKey);
+  for (const key of keys) {
+    const list = byKey[key];
+    if (!Array.isArray(list)) throw new TypeError(`season "${key}" must be a JSON array`);
+    seasons.push(new Season({ name: `Season ${key}`, episodes: readEpisodes(list, seriesBase) }));
+  }
+  return seasons;
+}
 
 /** The first member of `keys` in `map` that is present and not null, read as text. */
 function firstText(map: JsonMap | null, ...keys: string[]): string | null {
@@ -25,7 +62,7 @@ function firstText(map: JsonMap | null, ...keys: string[]): string | null {
   return null;
 }
 
-export type LookupState = Pick<XtreamState, "userConfig" | "timing" | "channels" | "movies" | "seriesList">;
+export type LookupState = Pick<XtreamState, "userConfig" | "panelTimeZone" | "timing" | "channels" | "movies" | "seriesList">;
 
 export class XtreamLookups {
   constructor(private readonly state: LookupState) {}
@@ -53,8 +90,10 @@ export class XtreamLookups {
   fetchMovieInfo(vodId: number): Promise<Movie | null> {
     return this.lookup(`get_vod_info&vod_id=${vodId}`, "Error fetching movie info: ", (answer, _text, config) => {
       if (answer.info === undefined || answer.info === null) return null;
-      const info = requireObject(answer.info, '"info"');
-      const data = answer.movie_data === undefined || answer.movie_data === null ? null : requireObject(answer.movie_data, '"movie_data"');
+      // PHP panels send [] for an empty object.
+      const info = readObject(answer.info, '"info"');
+      // An empty "movie_data" ([] or {}) is no data: the film keeps the id asked for.
+      const data = isEmpty(answer.movie_data) ? null : requireObject(answer.movie_data, '"movie_data"');
       const extension = data === null ? null : readText(data, "container_extension");
       return new Movie({
         streamId: toInteger(data === null ? String(vodId) : anyToText(data.stream_id)),
@@ -80,18 +119,8 @@ export class XtreamLookups {
   fetchSeriesInfo(seriesId: number): Promise<Series | null> {
     return this.lookup(`get_series_info&series_id=${seriesId}`, "Error fetching series info: ", (answer, text, config) => {
       const seriesBase = streamBase(config, "series");
-      const seasons: Season[] = [];
-      if (answer.episodes !== undefined && answer.episodes !== null) {
-        const episodes = requireObject(answer.episodes, '"episodes"');
-        // JSON.parse puts keys such as "2", "1" in numeric order; the text keeps the panel's.
-        const keys = memberKeyOrder(text, "episodes") ?? Object.keys(episodes);
-        for (const key of keys) {
-          const list = episodes[key];
-          if (!Array.isArray(list)) throw new TypeError(`season "${key}" must be a JSON array`);
-          seasons.push(new Season({ name: `Season ${key}`, episodes: list.map((e) => Episode.fromJson(e, seriesBase)) }));
-        }
-      }
-      const info = answer.info === undefined || answer.info === null ? null : requireObject(answer.info, '"info"');
+      const seasons = readSeasons(answer.episodes, text, seriesBase);
+      const info = answer.info === undefined || answer.info === null ? null : readObject(answer.info, '"info"');
       if (info === null) return new Series({ seriesId, name: "Unknown", seasons });
       readText(info, "director"); // checked, not kept
       return new Series({
@@ -113,7 +142,8 @@ export class XtreamLookups {
     const programs = await this.lookup(`get_short_epg&stream_id=${streamId}`, "Error fetching EPG: ", (answer) => {
       const listings = answer.epg_listings;
       if (listings === undefined || listings === null) return [];
-      return readArray(listings, (e) => EpgProgram.fromJson(e));
+      const timeZone = this.state.panelTimeZone;
+      return readArray(listings, (e) => EpgProgram.fromJson(e, timeZone));
     });
     return programs ?? [];
   }

@@ -29,6 +29,7 @@ export { DEFAULT_TIMING, type SearchResult, type XtreamTiming };
 export class XtreamService extends ChangeNotifier implements XtreamState {
   userConfig: UserConfig | null = null;
   errorMessage: string | null = null;
+  panelTimeZone: string | null = null;
   liveCategories: readonly Category[] = [];
   movieCategories: readonly Category[] = [];
   seriesCategories: readonly Category[] = [];

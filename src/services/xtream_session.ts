@@ -1,8 +1,9 @@
 // The connection in use: the panel login, loading the saved record at start, and logout.
 // A login never throws: every failure gives false with `errorMessage` set.
 
-import { anyToText, requireObject, toInteger } from "../models/json_read";
+import { anyToText, readFlag, requireObject, toInteger } from "../models/json_read";
 import { LocalDateTime } from "../models/local_date_time";
+import { knownTimeZone } from "../models/zoned_time";
 import { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
 import { describeError } from "../platform/logger";
@@ -43,6 +44,7 @@ export type SessionState = Pick<
   XtreamState,
   | "userConfig"
   | "errorMessage"
+  | "panelTimeZone"
   | "liveCategories"
   | "movieCategories"
   | "seriesCategories"
@@ -81,14 +83,17 @@ export class XtreamSession {
         return loginFailed(state, message ? message : "Invalid username or password");
       }
       const info = requireObject(userInfo, '"user_info"');
-      // Only the status decides; an authorisation flag or any other member is not consulted.
+      // Panels answer a wrong user name or password with 200 and an auth flag of 0.
+      if (readFlag(info.auth) === 0) return loginFailed(state, "Invalid username or password");
       const status = anyToText(info.status) ?? "";
       if (status === "Disabled" || status === "Banned") return loginFailed(state, `Account is ${status}`);
       if (status === "Expired") return loginFailed(state, "Account has expired");
 
       let expirationDate: LocalDateTime | null = null;
-      if (info.exp_date !== undefined && info.exp_date !== null) {
-        const seconds = toInteger(anyToText(info.exp_date));
+      const expiry = anyToText(info.exp_date);
+      // A blank expiry, as some panels send for an account without one, is none.
+      if (expiry !== null && expiry.trim() !== "") {
+        const seconds = toInteger(expiry);
         if (seconds === null) throw new RangeError('"exp_date" is not a whole number of seconds');
         expirationDate = LocalDateTime.fromEpochMilliseconds(seconds * 1000);
       }
@@ -102,9 +107,12 @@ export class XtreamSession {
         expirationDate,
         status,
       });
+      const serverInfo = answer.server_info;
+      const timeZone = serverInfo !== null && typeof serverInfo === "object" ? knownTimeZone((serverInfo as Record<string, unknown>).timezone) : null;
       replaced = state.userConfig;
       state.userConfig = config;
       await StorageService.saveUserConfig(config);
+      state.panelTimeZone = timeZone;
     } catch (error) {
       // A failed login leaves the connection as it was (the store restores its own value).
       if (config !== null && state.userConfig === config) state.userConfig = replaced;
@@ -117,6 +125,7 @@ export class XtreamSession {
   async logout(): Promise<void> {
     const state = this.state;
     state.userConfig = null;
+    state.panelTimeZone = null;
     state.liveCategories = [];
     state.movieCategories = [];
     state.seriesCategories = [];

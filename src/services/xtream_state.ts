@@ -5,11 +5,13 @@
 
 import type { Category } from "../models/category";
 import type { Channel } from "../models/channel";
-import { jsonTypeName } from "../models/json_read";
+import { jsonTypeName, readEntries } from "../models/json_read";
 import type { Movie } from "../models/movie";
 import type { Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
 import type { PlaylistHeader } from "./m3u_parser";
+import { debugLog } from "../platform/logger";
+import { skippedLine } from "../platform/packed_records";
 
 /** Time limits and retry pauses, in milliseconds. */
 export interface XtreamTiming {
@@ -43,6 +45,11 @@ export interface XtreamState {
   userConfig: UserConfig | null;
   /** Why the last login failed. */
   errorMessage: string | null;
+  /**
+   * The panel's time zone ("America/Sao_Paulo", from server_info.timezone at login), in
+   * which its zone-less guide times are written; none when it named none Intl knows.
+   */
+  panelTimeZone: string | null;
   liveCategories: readonly Category[];
   movieCategories: readonly Category[];
   seriesCategories: readonly Category[];
@@ -65,12 +72,13 @@ export function streamBase(config: UserConfig, kind: "live" | "movie" | "series"
   return `${config.serverUrl}/${kind}/${config.username}/${config.password}`;
 }
 
-/** A JSON answer that must be an array, each element read by `read`. */
+/**
+ * A JSON answer that must be an array, each element read by `read`; an element `read`
+ * refuses is left out with one debug line.
+ */
 export function readArray<T>(value: unknown, read: (element: unknown) => T): T[] {
   if (!Array.isArray(value)) {
     throw new TypeError(`the answer must be a JSON array, not ${jsonTypeName(value)}`);
   }
-  const out = new Array<T>(value.length);
-  for (let i = 0; i < value.length; i++) out[i] = read(value[i]);
-  return out;
+  return readEntries(value, read, (reason) => debugLog(skippedLine(reason)));
 }

@@ -22,8 +22,9 @@ describe("Category.fromJson", () => {
     expect(Category.fromJson(map)).toMatchObject(expected);
   });
 
-  it("fails on a name that is not a text, and on a non-object", () => {
-    expect(() => Category.fromJson({ category_name: 5 })).toThrow(/"category_name"/);
+  it("reads a name sent as a number as its text, and fails on a non-object", () => {
+    expect(Category.fromJson({ category_name: 2024 }).categoryName).toBe("2024");
+    expect(Category.fromJson({ category_name: [] }).categoryName).toBe("Unknown");
     expect(() => Category.fromJson([])).toThrow(TypeError);
     expect(() => Category.fromJson(null)).toThrow(TypeError);
   });

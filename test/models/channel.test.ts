@@ -60,13 +60,17 @@ describe("Channel.fromJson", () => {
     });
   });
 
-  it.each(["name", "stream_icon", "stream_url", "category_name"])(
-    "fails when %s is not a text",
-    (key) => {
-      expect(() => Channel.fromJson({ [key]: 12 }, BASE)).toThrow(TypeError);
-      expect(() => Channel.fromJson({ [key]: 12 }, BASE)).toThrow(`"${key}"`);
-    },
-  );
+  it.each<[string, unknown, Partial<Channel>]>([
+    ["a name sent as a number", { name: 12 }, { name: "12" }],
+    ["a category name sent as a number", { category_name: 12 }, { categoryName: "12" }],
+    ["an icon sent as PHP's empty array", { stream_icon: [] }, { streamIcon: null }],
+    ["a stream URL that is an object", { stream_id: 5, stream_url: {} }, { streamUrl: `${BASE}/5.m3u8` }],
+    ["archive flags as text", { tv_archive: "1", tv_archive_duration: "7" }, { tvArchive: 1, tvArchiveDuration: 7 }],
+    ["an archive flag as a boolean", { tv_archive: true }, { tvArchive: 1 }],
+    ["an id beyond the exact integers, sent as text", { stream_id: "90071992547409930" }, { streamId: null, streamUrl: `${BASE}/90071992547409930.m3u8` }],
+  ])("reads %s", (_label, map, expected) => {
+    expect(Channel.fromJson(map, BASE)).toMatchObject(expected);
+  });
 
   it("fails on an element that is not an object", () => {
     for (const element of [null, 3, "x", [1]]) {

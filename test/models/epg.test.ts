@@ -152,21 +152,22 @@ describe("EpgProgram.fromJson", () => {
     expect(EpgProgram.fromJson({}).description).toBeNull();
   });
 
-  it.each([
-    ["title", 5],
-    ["description", 5],
-    ["start", 1714597200],
-    ["end", true],
-    ["epg_id", 42],
-    ["lang", 1],
-  ])("fails when %s is %j", (key, value) => {
-    expect(() => EpgProgram.fromJson({ [key]: value })).toThrow(`"${key}"`);
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    ["a title sent as a number", { title: 5 }, "5", null],
+    ["a description sent as a number", { description: 5 }, "No Title", "5"],
+    ["a title that is PHP's empty array", { title: [] }, "No Title", null],
+  ])("reads %s", (_label, map, title, description) => {
+    expect(EpgProgram.fromJson(map)).toMatchObject({ title, description });
   });
 
-  it("checks channel_id only when epg_id is absent, and accepts any id", () => {
-    expect(() => EpgProgram.fromJson({ channel_id: 7 })).toThrow(/"channel_id"/);
-    expect(() => EpgProgram.fromJson({ epg_id: "x", channel_id: 7 })).not.toThrow();
-    expect(() => EpgProgram.fromJson({ id: 12 })).not.toThrow();
+  it.each<[string, Record<string, unknown>]>([
+    ["a numeric epg_id", { epg_id: 42 }],
+    ["a numeric channel_id", { channel_id: 7 }],
+    ["a numeric id", { id: 12 }],
+    ["a numeric lang", { lang: 1 }],
+    ["a numeric start and a boolean end", { start: 1714597200, end: true }],
+  ])("does not fail on ids and fields it does not keep: %s", (_label, map) => {
+    expect(() => EpgProgram.fromJson(map)).not.toThrow();
   });
 });
 

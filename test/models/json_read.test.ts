@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anyToText, readText, readTextEither, toInteger } from "../../src/models/json_read";
+import { anyToText, readFlag, readIdText, readObject, readText, readTextEither, toInteger } from "../../src/models/json_read";
 
 describe("integer reading", () => {
   it.each<[unknown, number | null]>([
@@ -68,9 +68,15 @@ describe("text reading", () => {
     expect(readText({ k: value }, "k")).toBe(expected);
   });
 
-  it.each([[1], [true], [[]], [{}]])("rejects %j with a TypeError naming the key", (value) => {
-    expect(() => readText({ plot: value }, "plot")).toThrow(TypeError);
-    expect(() => readText({ plot: value }, "plot")).toThrow(/"plot"/);
+  it.each<[unknown, string | null]>([
+    [1, "1"],
+    [7.5, "7.5"],
+    [true, "true"],
+    [[], null],
+    [{}, null],
+    [["a"], null],
+  ])("reads %j leniently as %j", (value, expected) => {
+    expect(readText({ plot: value }, "plot")).toBe(expected);
   });
 
   it("takes the second key only when the first is absent or null", () => {
@@ -78,9 +84,54 @@ describe("text reading", () => {
     expect(readTextEither({ a: null, b: "2" }, "a", "b")).toBe("2");
     expect(readTextEither({ b: "2" }, "a", "b")).toBe("2");
     expect(readTextEither({}, "a", "b")).toBeNull();
-    // The value taken is checked, whichever key it came from; the other is not.
-    expect(() => readTextEither({ a: 5, b: "2" }, "a", "b")).toThrow(/"a"/);
-    expect(() => readTextEither({ b: 5 }, "a", "b")).toThrow(/"b"/);
+    // A number is read as its text, whichever key it came from.
+    expect(readTextEither({ a: 5, b: "2" }, "a", "b")).toBe("5");
+    expect(readTextEither({ b: 5 }, "a", "b")).toBe("5");
     expect(readTextEither({ a: "1", b: 5 }, "a", "b")).toBe("1");
+  });
+});
+
+describe("flag reading", () => {
+  it.each<[unknown, number | null]>([
+    [1, 1],
+    ["1", 1],
+    [true, 1],
+    ["true", 1],
+    [" TRUE ", 1],
+    [0, 0],
+    ["0", 0],
+    [false, 0],
+    ["false", 0],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    ["yes", null],
+  ])("reads %j as %j", (value, expected) => {
+    expect(readFlag(value)).toBe(expected);
+  });
+});
+
+describe("object reading", () => {
+  it("reads PHP's empty array as an empty object, and refuses other lists and values", () => {
+    expect(readObject([], '"info"')).toEqual({});
+    expect(readObject({ a: 1 }, '"info"')).toEqual({ a: 1 });
+    expect(() => readObject(["x"], '"info"')).toThrow('"info" must be a JSON object, not array');
+    expect(() => readObject("x", '"info"')).toThrow(TypeError);
+  });
+});
+
+describe("id text for stream URLs", () => {
+  it.each<[unknown, string | null]>([
+    [42, "42"],
+    ["42", "42"],
+    [" 42 ", "42"],
+    ["90071992547409930", "90071992547409930"],
+    ["-3", "-3"],
+    ["12a", null],
+    ["", null],
+    [4.5, null],
+    [null, null],
+  ])("reads %j as %j", (value, expected) => {
+    expect(readIdText({ id: value }, "id")).toBe(expected);
   });
 });

@@ -72,15 +72,16 @@ describe("Movie.fromJson", () => {
     expect(Movie.fromJson({})).toEqual(new Movie({ name: "Unknown", streamUrl: "" }));
   });
 
-  it.each([
-    ["plot", 12],
-    ["name", 3],
-    ["cast", ["a"]],
-    ["container_extension", 4],
-    ["runtime", 100],
-    ["category_name", false],
-  ])("fails when %s is %j", (key, value) => {
-    expect(() => Movie.fromJson({ [key]: value }, { baseUrl: BASE })).toThrow(`"${key}"`);
+  it.each<[string, Record<string, unknown>, Partial<Movie>]>([
+    ["a plot sent as a number", { plot: 12 }, { plot: "12" }],
+    ["a name sent as a number", { name: 1984 }, { name: "1984" }],
+    ["a cast that is a list", { cast: ["a"] }, { cast: null }],
+    ["a container sent as a number", { stream_id: 3, container_extension: 4 }, { streamUrl: `${BASE}/3.4` }],
+    ["a runtime sent as a number", { runtime: 100 }, { duration: "100" }],
+    ["an id beyond the exact integers, sent as text", { stream_id: "90071992547409930" }, { streamId: null, streamUrl: `${BASE}/90071992547409930.mp4` }],
+    ["a category name sent as a boolean", { category_name: false }, { categoryName: "false" }],
+  ])("reads %s", (_label, map, expected) => {
+    expect(Movie.fromJson(map, { baseUrl: BASE })).toMatchObject(expected);
   });
 });
 

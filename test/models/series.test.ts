@@ -13,8 +13,14 @@ describe("Series.fromJson", () => {
     expect(Series.fromJson({ series_id: id }).seriesId).toBe(expected);
   });
 
-  it.each([["10"], [10.5], [true]])("fails on the id %j: it must be a JSON integer", (id) => {
-    expect(() => Series.fromJson({ series_id: id })).toThrow(/"series_id"/);
+  it.each<[unknown, number | null]>([
+    ["10", 10],
+    [" 6523 ", 6523],
+    [10.5, null],
+    [true, null],
+    ["", null],
+  ])("reads the id %j leniently as %j", (id, expected) => {
+    expect(Series.fromJson({ series_id: id }).seriesId).toBe(expected);
   });
 
   it("reads a list entry, with no seasons", () => {
@@ -51,15 +57,12 @@ describe("Series.fromJson", () => {
     expect(Series.fromJson({}).name).toBe("Unknown");
   });
 
-  it.each([
-    ["name", 1],
-    ["plot", 1],
-    ["releaseDate", 2005],
-    ["director", 1],
-    ["category_name", 1],
-    ["last_modified", 1700000000],
-  ])("fails when %s is %j, kept or not", (key, value) => {
-    expect(() => Series.fromJson({ series_id: 1, [key]: value })).toThrow(`"${key}"`);
+  it.each<[string, Record<string, unknown>, Partial<Series>]>([
+    ["a name sent as a number", { name: 1 }, { name: "1" }],
+    ["a release date sent as a number", { releaseDate: 2005 }, { releaseDate: "2005" }],
+    ["fields it does not keep, of any type", { director: 1, category_name: 1, last_modified: 1700000000 }, { name: "Unknown" }],
+  ])("reads %s", (_label, map, expected) => {
+    expect(Series.fromJson({ series_id: 1, ...map })).toMatchObject({ seriesId: 1, ...expected });
   });
 
   it("accepts any category id", () => {
@@ -86,19 +89,18 @@ describe("Episode.fromJson", () => {
     expect(Episode.fromJson(map, BASE).streamUrl).toBe(streamUrl);
   });
 
-  it("takes the duration from info, as text, and checks the rest of info", () => {
+  it("takes the duration from info, as text, whatever the rest of info holds", () => {
     const info = { duration: 2712, plot: "x", movie_image: null, container_extension: "mkv" };
     expect(Episode.fromJson({ info }, BASE).duration).toBe("2712");
     expect(Episode.fromJson({ info: null }, BASE).duration).toBeNull();
-    expect(() => Episode.fromJson({ info: { plot: 5 } }, BASE)).toThrow(/"plot"/);
-    expect(() => Episode.fromJson({ info: { movie_image: [] } }, BASE)).toThrow(/"movie_image"/);
+    expect(Episode.fromJson({ info: { plot: 5, movie_image: [], duration: "00:45:12" } }, BASE).duration).toBe("00:45:12");
   });
 
-  it.each([[[]], ["info"], [3]])("fails when info is %j", (info) => {
-    expect(() => Episode.fromJson({ info }, BASE)).toThrow(TypeError);
+  it.each([[[]], ["info"], [3]])("reads info %j as holding nothing", (info) => {
+    expect(Episode.fromJson({ info, title: "Pilot" }, BASE)).toMatchObject({ title: "Pilot", duration: null });
   });
 
-  it("fails on a title that is not a text", () => {
-    expect(() => Episode.fromJson({ title: 1 }, BASE)).toThrow(/"title"/);
+  it("reads a title sent as a number as its text", () => {
+    expect(Episode.fromJson({ title: 1 }, BASE).title).toBe("1");
   });
 });
