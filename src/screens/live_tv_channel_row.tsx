@@ -6,9 +6,9 @@ import { memo, useCallback, useSyncExternalStore } from "react";
 import type { Channel } from "../models/channel";
 import { L } from "../services/localization_service";
 import { qualityBadge } from "./live_tv_channels";
-import { LiveGlyph, type LiveGlyphName } from "./live_tv_icons";
 import type { ProgrammeGuide } from "./live_tv_programmes";
 import type { ChannelMarks } from "./live_tv_screen_state";
+import { GlyphIcon, type GlyphName } from "../ui/icons";
 
 export const CHANNEL_ROW_HEIGHT = 58;
 
@@ -58,7 +58,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, position, marks, g
       </span>
       {playing ? (
         <span className="live-row-equaliser">
-          <LiveGlyph name="equalizer" size={18} />
+          <GlyphIcon name="equalizer" size={18} />
         </span>
       ) : null}
     </div>
@@ -70,17 +70,17 @@ export const ChannelRow = memo(function ChannelRow({ channel, position, marks, g
  * when it fails (`failedIcon` then). Its loading is followed in the DOM alone, so a row of
  * a list scrolled through at speed is rendered once, not again when its picture arrives.
  */
-export function ChannelLogo({ url, size = 36, failedIcon = "tv" }: { readonly url: string | null; readonly size?: number; readonly failedIcon?: LiveGlyphName }) {
+export function ChannelLogo({ url, size = 36, failedIcon = "tv" }: { readonly url: string | null; readonly size?: number; readonly failedIcon?: GlyphName }) {
   const glyph = Math.round(size * 0.55);
   const hasImage = url !== null && url !== "";
   return (
     <span className={failedIcon === "tv" ? "live-logo" : "live-logo live-logo-own-failure"} style={{ width: size, height: size }} data-logo={hasImage ? "loading" : "none"}>
       <span className="live-logo-glyph">
-        <LiveGlyph name="tv" size={glyph} />
+        <GlyphIcon name="tv" size={glyph} />
       </span>
       {failedIcon !== "tv" ? (
         <span className="live-logo-failed">
-          <LiveGlyph name={failedIcon} size={glyph} />
+          <GlyphIcon name={failedIcon} size={glyph} />
         </span>
       ) : null}
       {hasImage ? (

@@ -10,7 +10,7 @@ import { L } from "../services/localization_service";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
 import { NativeVideoPlayer } from "../widgets/native_video_player";
 import { ChannelLogo } from "./live_tv_channel_row";
-import { LiveGlyph, type LiveGlyphName } from "./live_tv_icons";
+import { GlyphIcon, type GlyphName } from "../ui/icons";
 
 export interface VideoStageProps {
   readonly channel: Channel | null;
@@ -58,7 +58,7 @@ function PreviewCard({ channel, name }: { readonly channel: Channel | null; read
   const logo = channel?.streamIcon ?? null;
   return (
     <div className="live-card">
-      <span className="live-card-logo">{logo ? <ChannelLogo url={logo} size={90} failedIcon="play" /> : <LiveGlyph name="play" size={44} />}</span>
+      <span className="live-card-logo">{logo ? <ChannelLogo url={logo} size={90} failedIcon="play" /> : <GlyphIcon name="play" size={44} />}</span>
       <span className="live-card-name">{name ?? L.t("no_channel_selected")}</span>
       <span className="live-card-hint">Tap to watch in fullscreen</span>
     </div>
@@ -69,17 +69,17 @@ function PreviewCard({ channel, name }: { readonly channel: Channel | null; read
 export function EmptyPreview() {
   return (
     <div className="live-empty-preview">
-      <LiveGlyph name="tv" size={48} />
+      <GlyphIcon name="tv" size={48} />
       <span>{L.t("select_channel_preview")}</span>
     </div>
   );
 }
 
-export function ActionButton({ icon, label, action }: { readonly icon: LiveGlyphName; readonly label: string; readonly action: () => void }): ReactNode {
+export function ActionButton({ icon, label, action }: { readonly icon: GlyphName; readonly label: string; readonly action: () => void }): ReactNode {
   return (
     <TvFocusHighlight onSelect={action} borderRadius={12} borderWidth={3} focusScale={1.04} autofocus={false} className="live-action">
       <button type="button" className="live-action-button" onClick={action}>
-        <LiveGlyph name={icon} size={20} />
+        <GlyphIcon name={icon} size={20} />
         <span>{label}</span>
       </button>
     </TvFocusHighlight>

@@ -20,11 +20,12 @@ import { useScreenMetrics } from "../utils/helpers";
 import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from "./live_tv_channel_row";
-import { LiveGlyph } from "./live_tv_icons";
 import { ActionButton, EmptyPreview, VideoStage } from "./live_tv_preview";
 import { _LiveTVScreenState, type LiveTVPlayerBridge, type LiveTVServices } from "./live_tv_screen_state";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import "./live_tv_screen.css";
+import { GlyphIcon } from "../ui/icons";
+import { SearchField } from "../ui/search_field";
 
 /** Below this width the screen uses its mobile layout. */
 export const MOBILE_BELOW = 700;
@@ -148,10 +149,10 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
           header={mobile && previewUrl !== null ? <div className="live-mobile-video">{stage(false)}</div> : undefined}
           failed={
             <ContentNotice
-              icon={<LiveGlyph name="cloudOff" size={56} />}
+              icon={<GlyphIcon name="cloudOff" size={56} />}
               title="Couldn't load channels"
               detail={`Server may be busy. ${count} channels expected.`}
-              action={{ label: L.t("retry"), icon: <LiveGlyph name="refresh" size={18} />, onPress: () => void state.retry() }}
+              action={{ label: L.t("retry"), icon: <GlyphIcon name="refresh" size={18} />, onPress: () => void state.retry() }}
             />
           }
           aside={mobile ? undefined : _buildVideoPreviewPanel()}
@@ -194,21 +195,7 @@ function TopBar({ state, mobile }: { readonly state: _LiveTVScreenState; readonl
 function ChannelSearch({ controller, onChange }: { readonly controller: TextEditingController; readonly onChange: (text: string) => void }) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const text = useSyncExternalStore(subscribe, () => controller.text);
-  const hint = L.t("search_channels");
   return (
-    <label className="live-search">
-      <LiveGlyph name="search" size={16} />
-      <input
-        type="text"
-        value={text}
-        placeholder={hint}
-        aria-label={hint}
-        enterKeyHint="search"
-        autoComplete="off"
-        spellCheck={false}
-        data-channel-search=""
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
+    <SearchField compact className="live-search" value={text} hint={L.t("search_channels")} onChange={onChange} />
   );
 }

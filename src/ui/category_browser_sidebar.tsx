@@ -3,7 +3,7 @@
 // loses the selection mark; a focus move re-renders none (the ring is drawn by CSS).
 import { memo, useCallback, useLayoutEffect, useSyncExternalStore, type KeyboardEvent, type Ref, type RefObject } from "react";
 import type { CategoryBrowserState, CategoryEntry, FocusRequest } from "./category_browser_state";
-import { GlyphIcon } from "./icons";
+import { SearchField } from "./search_field";
 import { isTextEntry } from "./navigator";
 import { VirtualList, type VirtualListHandle } from "./virtual_list";
 
@@ -64,19 +64,7 @@ export function CategorySidebar(props: CategorySidebarProps) {
   return (
     <div className="orva-cb-sidebar" data-pane="sidebar" onKeyDown={onKeyDown}>
       {searchable ? (
-        <label className="orva-cb-search">
-          <GlyphIcon name="search" size={18} />
-          <input
-            type="text"
-            value={filterText}
-            placeholder={searchHint}
-            aria-label={searchHint}
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => state.setFilter(event.target.value)}
-          />
-        </label>
+        <SearchField className="orva-cb-search" value={filterText} hint={searchHint} onChange={(text) => state.setFilter(text)} />
       ) : null}
       <VirtualList
         ref={listRef as Ref<VirtualListHandle>}
