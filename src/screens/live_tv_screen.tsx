@@ -167,9 +167,7 @@ function TopBar({ state, mobile }: { readonly state: _LiveTVScreenState; readonl
     <header className="live-top-bar">
       <TvFocusHighlight onSelect={() => state.leave()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="live-icon-wrap">
         <button type="button" className="live-icon-button" aria-label={L.t("back")} data-back="" onClick={() => state.leave()}>
-          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
+          <GlyphIcon name="arrowBack" size={22} />
         </button>
       </TvFocusHighlight>
       <span className="live-brand">ORVA PLAYER PRO</span>
@@ -183,9 +181,7 @@ function TopBar({ state, mobile }: { readonly state: _LiveTVScreenState; readonl
       <ChannelSearch controller={state.channelFilterField} onChange={(text) => state._filterChannels(text)} />
       <TvFocusHighlight onSelect={() => state.openSettings()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="live-icon-wrap">
         <button type="button" className="live-icon-button" aria-label={L.t("settings")} data-settings="" onClick={() => state.openSettings()}>
-          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.49.49 0 0 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.49.49 0 0 0-.12-.61l-2.01-1.58zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z" />
-          </svg>
+          <GlyphIcon name="settings" size={22} />
         </button>
       </TvFocusHighlight>
     </header>

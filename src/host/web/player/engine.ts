@@ -3,7 +3,7 @@
 // and let go of everything on destroy. Progress, stalls and the first frame are read from
 // the element itself, the same for every engine.
 import type { Emitter } from "./events";
-import type { MediaTrack, PlaybackFailure, StreamKind } from "./playback";
+import type { MediaTrack, PlaybackFailure, StreamKind, TrackChoice } from "./playback";
 
 export interface EngineSource {
   readonly url: string;
@@ -21,16 +21,9 @@ export interface EngineEvents {
   tracks: null;
 }
 
-export interface Engine {
+export interface Engine extends TrackChoice {
   readonly kind: StreamKind;
   readonly events: Emitter<EngineEvents>;
-
-  readonly audioTracks: readonly MediaTrack[];
-  readonly selectedAudioTrack: number | null;
-  selectAudioTrack(id: number): void;
-  readonly subtitleTracks: readonly MediaTrack[];
-  readonly selectedSubtitleTrack: number | null;
-  selectSubtitleTrack(id: number | null): void;
 
   /**
    * Stops loading, aborts its requests, ends its worker and lets go of the element. The

@@ -63,7 +63,18 @@ export interface PlaybackOptions {
   readonly bufferSeconds?: number;
 }
 
-export interface Playback {
+/** The audio and subtitle tracks of a stream, and the choice among them. */
+export interface TrackChoice {
+  readonly audioTracks: readonly MediaTrack[];
+  readonly selectedAudioTrack: number | null;
+  selectAudioTrack(id: number): void;
+  readonly subtitleTracks: readonly MediaTrack[];
+  /** Null: subtitles off. */
+  readonly selectedSubtitleTrack: number | null;
+  selectSubtitleTrack(id: number | null): void;
+}
+
+export interface Playback extends TrackChoice {
   readonly url: string;
   readonly isLive: boolean;
   /** Null until decided. */
@@ -82,14 +93,6 @@ export interface Playback {
   pause(): void;
   /** Seconds from the start; clamped to the known duration. */
   seekTo(seconds: number): void;
-
-  readonly audioTracks: readonly MediaTrack[];
-  readonly selectedAudioTrack: number | null;
-  selectAudioTrack(id: number): void;
-  readonly subtitleTracks: readonly MediaTrack[];
-  /** Null: subtitles off. */
-  readonly selectedSubtitleTrack: number | null;
-  selectSubtitleTrack(id: number | null): void;
 
   /** Listens until the returned function is called or the playback is destroyed. */
   on<E extends keyof PlaybackEvents>(event: E, listener: (value: PlaybackEvents[E]) => void): () => void;
