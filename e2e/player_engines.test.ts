@@ -29,8 +29,8 @@ beforeEach(async () => {
   await page.evaluate(() => window.engines.destroy());
 });
 
-function open(url: string, isLive: boolean): Promise<void> {
-  return page.evaluate(({ url, isLive }) => window.engines.open(url, isLive), { url, isLive });
+function open(url: string, isLive: boolean, requester?: { userAgent: string; referrer: string | null }): Promise<void> {
+  return page.evaluate(({ url, isLive, requester }) => window.engines.open(url, isLive, requester), { url, isLive, requester });
 }
 
 function status(): Promise<PlaybackStatus> {
@@ -84,6 +84,18 @@ describe("streams that play", () => {
     const asked = provider.agents.slice(before);
     expect(asked.length).toBeGreaterThan(3);
     expect(new Set(asked)).toEqual(new Set(["okhttp/4.9.0"]));
+    expect(new Set(provider.referers.slice(before))).toEqual(new Set([""]));
+  });
+
+  it("asks with a playlist entry's own agent and referrer when it names them, the element's requests too", async () => {
+    const before = provider.agents.length;
+    const requester = { userAgent: "VLC/3.0.18 LibVLC/3.0.18", referrer: "https://tv.example/watch" };
+    for (const [path, isLive] of [["/live.m3u8", true], ["/live.ts", true], ["/film.mp4", false]] as const) {
+      await open(provider.url(path), isLive, requester);
+      await reaches("playing");
+    }
+    expect(new Set(provider.agents.slice(before))).toEqual(new Set([requester.userAgent]));
+    expect(new Set(provider.referers.slice(before))).toEqual(new Set([requester.referrer]));
   });
 });
 

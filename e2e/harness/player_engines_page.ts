@@ -39,7 +39,7 @@ export interface PlaybackStatus {
 declare global {
   interface Window {
     engines: {
-      open(url: string, isLive: boolean, userAgent?: string): void;
+      open(url: string, isLive: boolean, requester?: { userAgent: string; referrer: string | null }): void;
       status(): PlaybackStatus | null;
       destroy(): void;
       /** Opens and destroys `urls` in turn, `cycles` times, each after a short wait that differs from cycle to cycle. */
@@ -60,11 +60,11 @@ let firstFrame = false;
 const AGENT = "okhttp/4.9.0";
 
 window.engines = {
-  open(url, isLive, userAgent = AGENT) {
+  open(url, isLive, requester = { userAgent: AGENT, referrer: null }) {
     playback?.destroy();
     states = [];
     firstFrame = false;
-    const opened = createPlayback(video, { url, isLive, userAgent });
+    const opened = createPlayback(video, { url, isLive, ...requester });
     opened.on("state", (state) => states.push(state));
     opened.on("firstFrame", () => (firstFrame = true));
     playback = opened;

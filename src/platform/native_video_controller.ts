@@ -1,5 +1,6 @@
 // The app's side of the host's player: open its full-screen player, hear when it closes,
 // and whether embedded video views can be made. Nothing here decodes video.
+import type { StreamRequestOptions } from "../models/channel";
 import { debugLog, describeError } from "./logger";
 import { MethodChannel, type MessageValue } from "./method_channel";
 import { platformViews } from "./platform_view";
@@ -27,9 +28,14 @@ export interface OpenPlayerArguments {
   readonly title: string;
   readonly isLive: boolean;
   readonly userAgent: string;
+  /** Only when the stream's playlist entry names one. */
+  readonly referrer?: string;
   readonly zapNames: readonly string[];
   readonly zapUrls: readonly string[];
   readonly zapIndex: number;
+  /** Per zap entry, only when some entry has options of its own; null is the player's agent. */
+  readonly zapUserAgents?: readonly (string | null)[];
+  readonly zapReferrers?: readonly (string | null)[];
 }
 
 /** Creation parameters of an `orva/native_video` view. */
@@ -38,7 +44,49 @@ export interface NativeVideoParams {
   readonly title: string;
   readonly isLive: boolean;
   readonly userAgent: string;
+  readonly referrer: string | null;
   readonly surfaceView: boolean;
+}
+
+/** How the host must ask for a stream: its playlist entry's agent and referrer, else the player's agent. */
+export function streamRequester(options: StreamRequestOptions | null | undefined): { userAgent: string; referrer: string | null } {
+  return { userAgent: options?.userAgent || PLAYER_USER_AGENT, referrer: options?.referrer || null };
+}
+
+/** The request options of the opened stream and of its zap entries (in zapUrls' order). */
+export interface PlayerRequestOptions {
+  readonly stream?: StreamRequestOptions | null;
+  readonly zap?: readonly (StreamRequestOptions | null)[];
+}
+
+function openArguments(
+  isLive: boolean,
+  title: string,
+  url: string,
+  zapNames: readonly string[],
+  zapUrls: readonly string[],
+  zapIndex: number,
+  requests: PlayerRequestOptions,
+): OpenPlayerArguments {
+  const own = streamRequester(requests.stream);
+  const zap = requests.zap ?? [];
+  const perEntry = zap.some((options) => options?.userAgent || options?.referrer);
+  return {
+    url,
+    title,
+    isLive,
+    userAgent: own.userAgent,
+    ...(own.referrer ? { referrer: own.referrer } : {}),
+    zapNames,
+    zapUrls,
+    zapIndex,
+    ...(perEntry
+      ? {
+          zapUserAgents: zapUrls.map((_, i) => zap[i]?.userAgent || null),
+          zapReferrers: zapUrls.map((_, i) => zap[i]?.referrer || null),
+        }
+      : {}),
+  };
 }
 
 /** Opens the host's full-screen player; true once it is up. Never throws. */
@@ -49,11 +97,11 @@ export async function openNativeFullscreenPlayer(
   zapNames: readonly string[] = [],
   zapUrls: readonly string[] = [],
   zapIndex = -1,
+  requests: PlayerRequestOptions = {},
   channel: MethodChannel = playerChannel,
 ): Promise<boolean> {
   try {
-    const args: OpenPlayerArguments = { url, title, isLive, userAgent: PLAYER_USER_AGENT, zapNames, zapUrls, zapIndex };
-    await channel.invokeMethod("open", args);
+    await channel.invokeMethod("open", openArguments(isLive, title, url, zapNames, zapUrls, zapIndex, requests));
     return true;
   } catch (error) {
     debugLog(`openNativeFullscreenPlayer failed: ${describeError(error)}`);

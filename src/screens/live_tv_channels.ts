@@ -1,6 +1,6 @@
 // What the live TV screen works out from a channel list: the quality badge of a name, the
 // search by name, and the window of neighbouring channels the host's player zaps through.
-import type { Channel } from "../models/channel";
+import type { Channel, StreamRequestOptions } from "../models/channel";
 
 export type QualityBadge = "UHD" | "FHD" | "HD";
 
@@ -16,6 +16,8 @@ export function qualityBadge(name: string): QualityBadge | null {
 export interface ZapWindow {
   readonly names: readonly string[];
   readonly urls: readonly string[];
+  /** Each entry's own agent and referrer (playlist channels that need them), else null. */
+  readonly requestOptions: readonly (StreamRequestOptions | null)[];
   /** Position of the chosen channel in the lists; -1 when they are empty. */
   readonly index: number;
 }
@@ -30,7 +32,7 @@ export const ZAP_WINDOW = 3000;
  */
 export function zapWindow(source: readonly Channel[], url: string): ZapWindow {
   const at = source.findIndex((c) => c.streamUrl === url);
-  if (at < 0) return { names: [], urls: [], index: -1 };
+  if (at < 0) return { names: [], urls: [], requestOptions: [], index: -1 };
   let start = 0;
   let end = source.length;
   if (source.length > ZAP_WINDOW) {
@@ -39,11 +41,13 @@ export function zapWindow(source: readonly Channel[], url: string): ZapWindow {
   }
   const names = new Array<string>(end - start);
   const urls = new Array<string>(end - start);
+  const requestOptions = new Array<StreamRequestOptions | null>(end - start);
   for (let i = start; i < end; i++) {
     names[i - start] = source[i].name;
     urls[i - start] = source[i].streamUrl;
+    requestOptions[i - start] = source[i].requestOptions;
   }
-  return { names, urls, index: at - start };
+  return { names, urls, requestOptions, index: at - start };
 }
 
 /**

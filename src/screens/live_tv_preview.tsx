@@ -5,7 +5,7 @@
 // a new channel (a new player key) makes a new view.
 import type { ReactNode } from "react";
 import type { Channel } from "../models/channel";
-import { nativeVideoSupported, PLAYER_USER_AGENT } from "../platform/native_video_controller";
+import { nativeVideoSupported } from "../platform/native_video_controller";
 import { L } from "../services/localization_service";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
 import { NativeVideoPlayer } from "../widgets/native_video_player";
@@ -34,7 +34,7 @@ export function VideoStage({ channel, playerKey, fullscreen, tv, previewName, on
     <div className={classes} data-stage={full ? "fullscreen" : "preview"} tabIndex={full ? -1 : undefined}>
       <div className="live-stage-video">
         {showsPlayer ? (
-          <NativeVideoPlayer key={playerKey} url={channel.streamUrl} title={channel.name} isLive surfaceView={tv} userAgent={PLAYER_USER_AGENT} />
+          <NativeVideoPlayer key={playerKey} url={channel.streamUrl} title={channel.name} isLive surfaceView={tv} requestOptions={channel.requestOptions} />
         ) : (
           <PreviewCard channel={channel} name={previewName} />
         )}

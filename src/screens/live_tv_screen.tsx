@@ -31,8 +31,8 @@ import { SearchField } from "../ui/search_field";
 export const MOBILE_BELOW = 700;
 
 const APP_PLAYER: LiveTVPlayerBridge = {
-  openNativeFullscreenPlayer: (isLive, title, url, zapNames, zapUrls, zapIndex) =>
-    openNativeFullscreenPlayer(isLive, title, url, zapNames, zapUrls, zapIndex),
+  openNativeFullscreenPlayer: (isLive, title, url, zapNames, zapUrls, zapIndex, requests) =>
+    openNativeFullscreenPlayer(isLive, title, url, zapNames, zapUrls, zapIndex, requests),
   setNativeFullscreenClosedHandler: (handler) => setNativeFullscreenClosedHandler(handler),
   setPlayerGuideHandler: (lookup) => setPlayerGuideHandler(lookup),
   setSystemUiMode: (mode) => setEnabledSystemUIMode(mode),

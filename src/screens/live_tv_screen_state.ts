@@ -6,7 +6,7 @@ import type { RouteName } from "../config/route_names";
 import type { Category } from "../models/category";
 import type { Channel } from "../models/channel";
 import type { EpgProgram } from "../models/epg";
-import type { ProgrammeLookup, ProgrammeOnAir } from "../platform/native_video_controller";
+import type { PlayerRequestOptions, ProgrammeLookup, ProgrammeOnAir } from "../platform/native_video_controller";
 import type { SystemUiMode } from "../platform/system_chrome";
 import { categoryEntries, CategoryBrowserState } from "../ui/category_browser_state";
 import type { ContentStatus } from "../ui/category_browser_content";
@@ -48,6 +48,7 @@ export interface LiveTVPlayerBridge {
     zapNames: readonly string[],
     zapUrls: readonly string[],
     zapIndex: number,
+    requests: PlayerRequestOptions,
   ): Promise<boolean>;
   setNativeFullscreenClosedHandler(handler: ((url: string | null, index: number, isLive: boolean) => void) | null): void;
   setPlayerGuideHandler(lookup: ProgrammeLookup | null): void;
@@ -245,7 +246,10 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
       try {
         const source = this.filteredChannels.length > 0 ? this.filteredChannels : this.channels;
         const zap = zapWindow(source, channel.streamUrl);
-        opened = await player.openNativeFullscreenPlayer(true, channel.name, channel.streamUrl, zap.names, zap.urls, zap.index);
+        opened = await player.openNativeFullscreenPlayer(true, channel.name, channel.streamUrl, zap.names, zap.urls, zap.index, {
+          stream: channel.requestOptions,
+          zap: zap.requestOptions,
+        });
       } finally {
         this.isOpeningNative = false;
       }

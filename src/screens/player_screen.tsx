@@ -2,7 +2,7 @@
 // episodes, history and catch-up items, and channels from search and favourites. It has
 // no route name; callers push it with its stream (pushPlayerScreen).
 import { MethodChannel } from "../platform/method_channel";
-import { NATIVE_VIDEO_CONTROLS_CHANNEL, PLAYER_USER_AGENT, nativeVideoSupported } from "../platform/native_video_controller";
+import { NATIVE_VIDEO_CONTROLS_CHANNEL, nativeVideoSupported } from "../platform/native_video_controller";
 import { setEnabledSystemUIMode, wakeLock } from "../platform/system_chrome";
 import { BackIcon } from "../ui/icons";
 import type { ScreenNavigator } from "../ui/screen_navigator";
@@ -24,10 +24,10 @@ const browserChrome: PlayerChrome = {
 
 /** Opens the player screen over the caller's screen. */
 export function pushPlayerScreen(navigator: Pick<ScreenNavigator, "push">, stream: PlayerStream): Promise<unknown> {
-  return navigator.push(() => <PlayerScreen name={stream.name} streamUrl={stream.streamUrl} isLive={stream.isLive} />);
+  return navigator.push(() => <PlayerScreen {...stream} />);
 }
 
-export function PlayerScreen({ name, streamUrl, isLive }: PlayerStream) {
+export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: PlayerStream) {
   const services = useScreenServices();
   const state = useScreenState(
     () =>
@@ -39,7 +39,7 @@ export function PlayerScreen({ name, streamUrl, isLive }: PlayerStream) {
           chrome: browserChrome,
           controls: controlsChannel,
         },
-        { name, streamUrl, isLive },
+        { name, streamUrl, isLive, requestOptions },
       ),
   );
   const back = () => state._goBack();
@@ -61,7 +61,7 @@ export function PlayerScreen({ name, streamUrl, isLive }: PlayerStream) {
           <Spinner size={48} strokeWidth={4} color="#6C63FF" />
         </div>
       ) : nativeVideoSupported() ? (
-        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView userAgent={PLAYER_USER_AGENT} />
+        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView requestOptions={requestOptions} />
       ) : (
         <div className="orva-player-screen__video" style={{ background: "#000" }} />
       )}

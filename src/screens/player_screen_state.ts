@@ -1,5 +1,6 @@
 // The player screen's state without a DOM: the system chrome it takes while open and gives
 // back at the close, the host's report of its film controls, and closing by key or tap.
+import type { StreamRequestOptions } from "../models/channel";
 import type { MethodCall, MethodCallHandler } from "../platform/method_channel";
 import { DeviceOrientation, type SystemUiMode } from "../platform/system_chrome";
 import { isActivationKey, type KeyLike } from "../ui/activation_keys";
@@ -14,6 +15,8 @@ export interface PlayerStream {
   readonly streamUrl: string;
   /** True only for channels opened from search or favourites. */
   readonly isLive: boolean;
+  /** A playlist entry's own agent and referrer. */
+  readonly requestOptions?: StreamRequestOptions | null;
 }
 
 /** The system chrome the screen takes while open; refusals are no-ops. */

@@ -1,10 +1,11 @@
 // The host's video view inside a screen. Its fields are fixed when it is made: a screen
 // that wants another stream gives it a new React key, which makes a new host view.
 import { useEffect, useRef, useState, type CSSProperties } from "react";
+import type { StreamRequestOptions } from "../models/channel";
 import {
   NATIVE_VIDEO_VIEW_TYPE,
-  PLAYER_USER_AGENT,
   nativeVideoSupported,
+  streamRequester,
   type NativeVideoParams,
 } from "../platform/native_video_controller";
 import { platformViews } from "../platform/platform_view";
@@ -13,7 +14,8 @@ export interface NativeVideoPlayerProps {
   readonly url: string;
   readonly title: string;
   readonly isLive: boolean;
-  readonly userAgent?: string;
+  /** The stream's own agent and referrer (a playlist entry's); the player's agent when absent. */
+  readonly requestOptions?: StreamRequestOptions | null;
   /** True: composited in the host's view tree and given input focus (full screen). */
   readonly surfaceView: boolean;
   readonly className?: string;
@@ -29,7 +31,7 @@ export function NativeVideoPlayer(props: NativeVideoPlayerProps) {
     url: props.url,
     title: props.title,
     isLive: props.isLive,
-    userAgent: props.userAgent ?? PLAYER_USER_AGENT,
+    ...streamRequester(props.requestOptions),
     surfaceView: props.surfaceView,
   }));
   const supported = nativeVideoSupported();

@@ -65,12 +65,39 @@ describe("open", () => {
     await expect(channel.invokeMethod("open", GOOD)).resolves.toBeNull();
     expect(opened).toHaveLength(1);
     const { request } = opened[0];
-    expect([request.url, request.title, request.isLive, request.userAgent, request.zapIndex, request.zap.count]).toEqual([GOOD.url, "Two", true, "okhttp/4.9.0", 1, 3]);
+    expect([request.url, request.title, request.isLive, request.requester, request.zapIndex, request.zap.count]).toEqual([
+      GOOD.url,
+      "Two",
+      true,
+      { userAgent: "okhttp/4.9.0", referrer: null },
+      1,
+      3,
+    ]);
+  });
+
+  it("carries a playlist entry's agent and referrer, and each zap entry's own, from the app to the player", async () => {
+    const { channel, opened } = setUp();
+    const vlc = { userAgent: "VLC/3.0.18", referrer: "https://tv.example/" };
+    const zap = [null, vlc, { userAgent: null, referrer: "https://other.example/" }];
+    await openNativeFullscreenPlayer(true, "Two", GOOD.url, GOOD.zapNames, GOOD.zapUrls, 1, { stream: vlc, zap }, channel);
+    const { request } = opened[0];
+    expect(request.requester).toEqual(vlc);
+    expect([0, 1, 2].map((i) => request.zap.at(i)?.requester)).toEqual([
+      { userAgent: "okhttp/4.9.0", referrer: null },
+      vlc,
+      { userAgent: "okhttp/4.9.0", referrer: "https://other.example/" },
+    ]);
+  });
+
+  it("asks every zap entry as the opened stream when the app sends no per-entry options", async () => {
+    const { channel, opened } = setUp();
+    await channel.invokeMethod("open", { ...GOOD, userAgent: "Custom/1", referrer: "https://tv.example/" });
+    expect(opened[0].request.zap.at(2)?.requester).toEqual({ userAgent: "Custom/1", referrer: "https://tv.example/" });
   });
 
   it("is what openNativeFullscreenPlayer sends, and its answer is true", async () => {
     const { channel, opened } = setUp();
-    expect(await openNativeFullscreenPlayer(false, "A film", "http://tv.test/movie/u/p/9.mp4", [], [], -1, channel)).toBe(true);
+    expect(await openNativeFullscreenPlayer(false, "A film", "http://tv.test/movie/u/p/9.mp4", [], [], -1, undefined, channel)).toBe(true);
     expect([opened[0].request.isLive, opened[0].request.zap.count, opened[0].request.zapIndex]).toEqual([false, 0, -1]);
   });
 
@@ -85,6 +112,8 @@ describe("open", () => {
     ["a title that is a map", { ...GOOD, title: { a: 1 } }, /title/],
     ["zapUrls that is a text", { ...GOOD, zapUrls: "http://tv.test/1.ts" }, /zapUrls/],
     ["zapIndex as a text", { ...GOOD, zapIndex: "1" }, /zapIndex/],
+    ["a referrer that is a number", { ...GOOD, referrer: 3 }, /referrer/],
+    ["zapUserAgents that is a text", { ...GOOD, zapUserAgents: "VLC" }, /zapUserAgents/],
   ])("answers %s with an error and opens nothing", async (_label, args, message) => {
     const { channel, opened } = setUp();
     const error = await channel.invokeMethod("open", args).catch((e: unknown) => e);
@@ -116,7 +145,7 @@ describe("open", () => {
     });
     const error = await channel.invokeMethod("open", GOOD).catch((e: unknown) => e);
     expect([(error as PlatformError).code, (error as PlatformError).message]).toEqual(["open_failed", expect.stringContaining("no page")]);
-    expect(await openNativeFullscreenPlayer(true, "Two", GOOD.url, GOOD.zapNames, GOOD.zapUrls, 1, channel)).toBe(false);
+    expect(await openNativeFullscreenPlayer(true, "Two", GOOD.url, GOOD.zapNames, GOOD.zapUrls, 1, undefined, channel)).toBe(false);
   });
 
   it("answers other methods as not implemented", async () => {
@@ -140,7 +169,7 @@ describe("fullscreenClosed", () => {
 
   it("reports a film as not live", async () => {
     const { channel, opened, reports } = setUp();
-    await openNativeFullscreenPlayer(false, "Film", "http://tv.test/movie/u/p/9.mp4", [], [], -1, channel);
+    await openNativeFullscreenPlayer(false, "Film", "http://tv.test/movie/u/p/9.mp4", [], [], -1, undefined, channel);
     opened[0].close();
     await settle();
     expect(reports).toEqual([{ url: "http://tv.test/movie/u/p/9.mp4", index: -1, isLive: false }]);

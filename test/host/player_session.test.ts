@@ -49,12 +49,24 @@ describe("zapping", () => {
     expect(session.closedReport()).toEqual({ url: urls[2], index: 2, isLive: true });
   });
 
+  it("asks each channel it zaps to with that channel's own agent and referrer", () => {
+    const own = { userAgent: "VLC/3.0.18", referrer: "https://tv.example/" };
+    const { engines, press } = setUp({ ...own, zapUserAgents: [null, null, null, own.userAgent], zapReferrers: [null, null, null, own.referrer] });
+    press("ArrowDown");
+    press("ArrowUp");
+    expect(engines.made.map((p) => [p.options.userAgent, p.options.referrer])).toEqual([
+      [own.userAgent, own.referrer],
+      ["okhttp/4.9.0", null],
+      [own.userAgent, own.referrer],
+    ]);
+  });
+
   it("wraps round the ends of the list", () => {
     const { session, press } = setUp({ url: urls[COUNT - 1], zapIndex: COUNT - 1 });
     press("ArrowDown");
     expect([session.nowPlaying.index, session.positionText]).toEqual([0, `1 / ${COUNT}`]);
     press("ArrowUp");
-    expect(session.nowPlaying).toEqual({ index: COUNT - 1, url: urls[COUNT - 1], name: names[COUNT - 1] });
+    expect(session.nowPlaying).toMatchObject({ index: COUNT - 1, url: urls[COUNT - 1], name: names[COUNT - 1] });
   });
 
   it("shows the banner on open and on every zap, hides it after a while, and OK shows it again", () => {

@@ -29,7 +29,7 @@ describe("ZapList.step", () => {
 
   it("gives the name and URL of where it lands, and the position as the user reads it", () => {
     const zap = list(340);
-    expect(zap.step(10, 1)).toEqual({ index: 11, url: "http://tv.test/12.ts", name: "Ch 12" });
+    expect(zap.step(10, 1)).toMatchObject({ index: 11, url: "http://tv.test/12.ts", name: "Ch 12" });
     expect(zap.positionText(11)).toBe("12 / 340");
     expect(zap.positionText(-1)).toBe("");
   });

@@ -21,8 +21,8 @@ describe("openNativeFullscreenPlayer", () => {
       calls.push(call);
       return null;
     });
-    expect(await openNativeFullscreenPlayer(false, "Film", "http://p/movie/1.mp4", undefined, undefined, undefined, channel)).toBe(true);
-    await openNativeFullscreenPlayer(true, "One", "http://p/1", ["One", "Two"], ["http://p/1", "http://p/2"], 0, channel);
+    expect(await openNativeFullscreenPlayer(false, "Film", "http://p/movie/1.mp4", undefined, undefined, undefined, undefined, channel)).toBe(true);
+    await openNativeFullscreenPlayer(true, "One", "http://p/1", ["One", "Two"], ["http://p/1", "http://p/2"], 0, undefined, channel);
     expect(calls).toEqual([
       {
         method: "open",
@@ -36,6 +36,24 @@ describe("openNativeFullscreenPlayer", () => {
     expect(Object.keys((calls[0] as { arguments: object }).arguments)).toEqual(["url", "title", "isLive", "userAgent", "zapNames", "zapUrls", "zapIndex"]);
   });
 
+  it("sends a playlist entry's agent and referrer, and per-entry lists only when some zap entry has options", async () => {
+    const calls: { arguments: unknown }[] = [];
+    bridge.installHostHandler(NATIVE_PLAYER_CHANNEL, (call) => {
+      calls.push(call);
+      return null;
+    });
+    const urls = ["http://p/1", "http://p/2"];
+    const own = { userAgent: "VLC/3.0.18", referrer: "https://tv.example/" };
+    await openNativeFullscreenPlayer(true, "One", urls[0], ["One", "Two"], urls, 0, { stream: own, zap: [own, null] }, channel);
+    await openNativeFullscreenPlayer(true, "Two", urls[1], ["One", "Two"], urls, 1, { stream: null, zap: [null, null] }, channel);
+    await openNativeFullscreenPlayer(true, "One", urls[0], ["One", "Two"], urls, 0, { stream: { userAgent: null, referrer: "https://r.example/" } }, channel);
+    expect(calls.map((c) => c.arguments)).toEqual([
+      expect.objectContaining({ userAgent: "VLC/3.0.18", referrer: "https://tv.example/", zapUserAgents: ["VLC/3.0.18", null], zapReferrers: ["https://tv.example/", null] }),
+      expect.not.objectContaining({ referrer: expect.anything(), zapUserAgents: expect.anything() }),
+      expect.objectContaining({ userAgent: "okhttp/4.9.0", referrer: "https://r.example/" }),
+    ]);
+  });
+
   it.each([
     ["no host", null],
     ["a refusal", () => Promise.reject(new PlatformError("busy", "player busy"))],
@@ -45,7 +63,7 @@ describe("openNativeFullscreenPlayer", () => {
     const debug = console.debug;
     console.debug = (line: string) => lines.push(line);
     try {
-      expect(await openNativeFullscreenPlayer(true, "x", "http://p/1", [], [], -1, channel)).toBe(false);
+      expect(await openNativeFullscreenPlayer(true, "x", "http://p/1", [], [], -1, undefined, channel)).toBe(false);
     } finally {
       console.debug = debug;
     }

@@ -7,7 +7,7 @@ import type { PanelRecord } from "../../server/panel/panel_server";
 import { Category } from "../../src/models/category";
 import { Channel } from "../../src/models/channel";
 import { EpgProgram, GuideTime } from "../../src/models/epg";
-import type { ProgrammeLookup } from "../../src/platform/native_video_controller";
+import type { PlayerRequestOptions, ProgrammeLookup } from "../../src/platform/native_video_controller";
 import { qualityBadge } from "../../src/screens/live_tv_channels";
 import { ProgrammeGuide } from "../../src/screens/live_tv_programmes";
 import { _LiveTVScreenState, type LiveTVPlayerBridge, type LiveTVServices } from "../../src/screens/live_tv_screen_state";
@@ -28,6 +28,7 @@ interface Opened {
   readonly zapNames: readonly string[];
   readonly zapUrls: readonly string[];
   readonly zapIndex: number;
+  readonly requests: PlayerRequestOptions;
 }
 
 /** The host's player as the screen sees it: records what it was asked, answers as told. */
@@ -38,8 +39,16 @@ class FakePlayer implements LiveTVPlayerBridge {
   closedHandler: ((url: string | null, index: number, isLive: boolean) => void) | null = null;
   guideHandler: ProgrammeLookup | null = null;
 
-  openNativeFullscreenPlayer(_isLive: boolean, title: string, url: string, zapNames: readonly string[], zapUrls: readonly string[], zapIndex: number) {
-    this.opened.push({ title, url, zapNames, zapUrls, zapIndex });
+  openNativeFullscreenPlayer(
+    _isLive: boolean,
+    title: string,
+    url: string,
+    zapNames: readonly string[],
+    zapUrls: readonly string[],
+    zapIndex: number,
+    requests: PlayerRequestOptions,
+  ) {
+    this.opened.push({ title, url, zapNames, zapUrls, zapIndex, requests });
     return this.answer();
   }
   setNativeFullscreenClosedHandler(handler: FakePlayer["closedHandler"]) {
@@ -120,6 +129,19 @@ describe("the zap window sent to the host's player", () => {
       [["Matrix Live"], 0],
       [[], -1],
     ]);
+  });
+
+  it("sends a playlist channel's agent and referrer with it, and each zap entry's", async () => {
+    const { state, player } = setUp({ tv: true });
+    player.answer = async () => true;
+    const requestOptions = { userAgent: "VLC/3.0.18", referrer: "https://tv.example/" };
+    const channels = [
+      new Channel({ name: "Plain", streamUrl: "http://pl.example/1.ts" }),
+      new Channel({ name: "Picky", streamUrl: "http://pl.example/2.ts", requestOptions }),
+    ];
+    state.setState(() => (state.channels = channels));
+    await state._playFullscreen(channels[1]);
+    expect(player.opened[0].requests).toEqual({ stream: requestOptions, zap: [null, requestOptions] });
   });
 });
 

@@ -4,11 +4,12 @@
 // the element itself, the same for every engine.
 import type { Emitter } from "./events";
 import type { MediaTrack, PlaybackFailure, StreamKind, TrackChoice } from "./playback";
+import type { StreamRequester } from "./relay_route";
 
-export interface EngineSource {
+/** Every request of the stream is made as the source's requester. */
+export interface EngineSource extends StreamRequester {
   readonly url: string;
   readonly isLive: boolean;
-  readonly userAgent: string;
   readonly bufferSeconds?: number;
   /** Where to begin, in seconds (a film opened again after a failure); from the start or the live edge when absent. */
   readonly startAt?: number;

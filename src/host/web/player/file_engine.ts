@@ -61,20 +61,20 @@ export const startFileEngine: StartEngine = (video, source): Engine => {
   // The element says only "network" or "not supported": the answer itself tells the status.
   const onElementError = () => {
     const failure = mediaElementFailure(video.error);
-    void readStart(source.url, source.userAgent, stop.signal, 1, 0).then((answer) => {
+    void readStart(source.url, source, stop.signal, 1, 0).then((answer) => {
       if (stop.signal.aborted) return;
       fail("kind" in answer ? answer : failure);
     });
   };
 
   const open = async () => {
-    const first = await readStart(source.url, source.userAgent, stop.signal, BLOCK, 0);
+    const first = await readStart(source.url, source, stop.signal, BLOCK, 0);
     if (stop.signal.aborted) return;
     if ("kind" in first) {
       fail(first);
       return;
     }
-    const read = first.offset === 0 && first.status === 200 && first.bytes.length < BLOCK ? bytesReader(first.bytes) : networkReader(source.url, source.userAgent, stop.signal, first);
+    const read = first.offset === 0 && first.status === 200 && first.bytes.length < BLOCK ? bytesReader(first.bytes) : networkReader(source.url, source, stop.signal, first);
     const failure = await checkFile(read, first).catch((error: unknown) => formatFailure(`reading the file failed: ${String(error)}`));
     if (stop.signal.aborted) return;
     if (failure) {
@@ -94,7 +94,7 @@ export const startFileEngine: StartEngine = (video, source): Engine => {
       listen(list, "removetrack", changed);
       listen(list, "change", changed);
     }
-    video.src = routeElementSource(source.url, source.userAgent).url;
+    video.src = routeElementSource(source.url, source).url;
   };
   void open();
 

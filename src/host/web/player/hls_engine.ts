@@ -19,7 +19,7 @@ import { mediaTrack } from "./engine";
 import { Emitter } from "./events";
 import { answerFailure, formatFailure, networkFailure } from "./failure";
 import type { MediaTrack, PlaybackFailure } from "./playback";
-import { answeredUrl, RELAY_ERROR_HEADER, RELAY_LOCATION_HEADER, routeRequest } from "./relay_route";
+import { answeredUrl, RELAY_ERROR_HEADER, RELAY_LOCATION_HEADER, routeRequest, type StreamRequester } from "./relay_route";
 import type { TrackType } from "./codec_probe";
 
 /** What the loader saw of the relay's own failures, for the failure's detail. */
@@ -27,12 +27,12 @@ interface RelayNotes {
   lastRelayError: string | null;
 }
 
-/** hls.js's own loader with relay routing around it, made per engine for its agent. */
-function relayLoader(userAgent: string, notes: RelayNotes): HlsConfig["loader"] {
+/** hls.js's own loader with relay routing around it, made per engine for its requester. */
+function relayLoader(requester: StreamRequester, notes: RelayNotes): HlsConfig["loader"] {
   const Base = Hls.DefaultConfig.loader;
   return class RelayLoader extends Base {
     override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      const routed = routeRequest(context.url, userAgent);
+      const routed = routeRequest(context.url, requester);
       if (!routed.relayed) {
         super.load(context, config, callbacks);
         return;
@@ -109,7 +109,7 @@ const DEFAULT_MAX_MAX_BUFFER = 600;
 
 function hlsConfig(source: EngineSource, notes: RelayNotes): Partial<HlsConfig> {
   const config: Partial<HlsConfig> = {
-    loader: relayLoader(source.userAgent, notes),
+    loader: relayLoader({ userAgent: source.userAgent, referrer: source.referrer }, notes),
     enableWorker: true,
     // Ask for the first segment while the media element is still opening its source.
     startFragPrefetch: true,

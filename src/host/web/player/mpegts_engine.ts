@@ -61,7 +61,7 @@ function undecodableOf(info: mpegts.MSEPlayerMediaInfo | undefined): ProbedCodec
 
 export const startMpegtsEngine: StartEngine = (video, source): Engine => {
   const events = new Emitter<EngineEvents>();
-  const routed = routeRequest(source.url, source.userAgent);
+  const routed = routeRequest(source.url, source);
   const player = mpegts.createPlayer({ type: "mpegts", isLive: source.isLive, url: routed.url }, mpegtsConfig(source, routed.headers));
   const probeStop = new AbortController();
   let stopped = false;
@@ -88,7 +88,7 @@ export const startMpegtsEngine: StartEngine = (video, source): Engine => {
     if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
       // mpegts.js names a status but not who answered with it: ask again to tell the
       // provider's answer from the relay's own failure.
-      void readStart(source.url, source.userAgent, probeStop.signal, 1, null).then((answer) => {
+      void readStart(source.url, source, probeStop.signal, 1, null).then((answer) => {
         if (stopped || probeStop.signal.aborted) return;
         fail("kind" in answer ? answer : networkFailure(text));
       });

@@ -4,13 +4,15 @@
 import { debugLog } from "../../../platform/logger";
 import type { MessageValue } from "../../../platform/method_channel";
 import { PLAYER_USER_AGENT } from "../../../platform/native_video_controller";
+import type { StreamRequester } from "./relay_route";
 import { ZapList } from "./zap_list";
 
 export interface OpenRequest {
   readonly url: string;
   readonly title: string;
   readonly isLive: boolean;
-  readonly userAgent: string;
+  /** How `url` must be asked for: the entry's own agent and referrer, else the player's agent. */
+  readonly requester: StreamRequester;
   readonly zap: ZapList;
   /** Where `url` sits in the zap lists; -1 outside them. */
   readonly zapIndex: number;
@@ -56,9 +58,18 @@ export function readOpenArguments(args: MessageValue): OpenRequest {
   if (typeof isLive !== "boolean") throw new OpenArgumentsError(`open: isLive must be a boolean, not ${describe(isLive ?? null)}`);
   const title = optionalText(args, "title", "");
   const userAgent = optionalText(args, "userAgent", PLAYER_USER_AGENT) || PLAYER_USER_AGENT;
+  const referrer = optionalText(args, "referrer", "") || null;
+  const requester: StreamRequester = { userAgent, referrer };
 
   const urls = textList(args, "zapUrls");
   const names = textList(args, "zapNames").slice(0, urls.length);
+  // Per-entry options say what each entry needs; without them every entry is asked for as the opened one.
+  const agents = textList(args, "zapUserAgents").slice(0, urls.length);
+  const referrers = textList(args, "zapReferrers").slice(0, urls.length);
+  const perEntry = agents.length > 0 || referrers.length > 0;
+  const requesters = perEntry
+    ? urls.map((_, i) => ({ userAgent: agents[i] ?? PLAYER_USER_AGENT, referrer: referrers[i] ?? null }))
+    : [];
   const skipped = urls.filter((u) => u === null).length;
   if (skipped > 0) debugLog(`open: ${skipped} of ${urls.length} zap entries have no usable URL and are skipped`);
 
@@ -66,9 +77,9 @@ export function readOpenArguments(args: MessageValue): OpenRequest {
   if (rawIndex !== undefined && rawIndex !== null && typeof rawIndex !== "number") {
     throw new OpenArgumentsError(`open: zapIndex must be a number, not ${describe(rawIndex)}`);
   }
-  const zap = new ZapList(names, urls);
+  const zap = new ZapList(names, urls, requesters, requester);
   const given = typeof rawIndex === "number" && Number.isFinite(rawIndex) ? Math.trunc(rawIndex) : -1;
   // The app's index when it names a usable entry, else where the URL is found, else none.
   const zapIndex = zap.at(given) ? given : zap.indexOf(url);
-  return { url, title, isLive, userAgent, zap, zapIndex };
+  return { url, title, isLive, requester, zap, zapIndex };
 }

@@ -59,6 +59,8 @@ export interface PlaybackOptions {
   readonly isLive: boolean;
   /** Sent upstream for every request (as X-Relay-User-Agent through the relay). */
   readonly userAgent: string;
+  /** Sent upstream as the Referer (X-Relay-Referer) when the stream's playlist entry names one. */
+  readonly referrer?: string | null;
   /** Forward buffer to aim for, in seconds; the engine's default when absent. */
   readonly bufferSeconds?: number;
 }

@@ -6,9 +6,9 @@ import type { Engine, EngineSource, StartEngine } from "./engine";
 import { Emitter } from "./events";
 import { mediaElementFailure, networkFailure } from "./failure";
 import type { CreatePlayback, MediaTrack, Playback, PlaybackEvents, PlaybackFailure, PlaybackOptions, PlaybackState, StreamKind } from "./playback";
+import type { StreamRequester } from "./relay_route";
 import { readStart } from "./probe";
 import { isWorthRetrying, policyFor, reconnectDelay, type ReconnectPolicy } from "./reconnect_policy";
-import { routeRequest } from "./relay_route";
 import { kindFromAnswer, kindFromUrl } from "./stream_kind";
 
 // The engines load on first use, so that the app's own start does not carry hls.js and mpegts.js.
@@ -35,6 +35,7 @@ class PlaybackSession implements Playback {
 
   #video: VideoFrameCallbackElement;
   #options: PlaybackOptions;
+  #requester: StreamRequester;
   #policy: ReconnectPolicy;
   #events = new Emitter<PlaybackEvents>();
   #stop = new AbortController();
@@ -65,6 +66,7 @@ class PlaybackSession implements Playback {
   constructor(video: HTMLVideoElement, options: PlaybackOptions) {
     this.#video = video;
     this.#options = options;
+    this.#requester = { userAgent: options.userAgent, referrer: options.referrer ?? null };
     this.url = options.url;
     this.isLive = options.isLive;
     this.#policy = policyFor(options.isLive);
@@ -161,7 +163,7 @@ class PlaybackSession implements Playback {
     this.#openedAt = performance.now();
     let kind = this.#kind ?? kindFromUrl(this.url);
     if (kind === null) {
-      const answer = await readStart(this.url, this.#options.userAgent, this.#stop.signal, KIND_PROBE_BYTES, null);
+      const answer = await readStart(this.url, this.#requester, this.#stop.signal, KIND_PROBE_BYTES, null);
       if (this.#destroyed || generation !== this.#generation) return;
       const decided = "kind" in answer ? answer : kindFromAnswer(answer.contentType, answer.bytes);
       if (typeof decided !== "string") {
@@ -186,7 +188,7 @@ class PlaybackSession implements Playback {
     const source: EngineSource = {
       url: this.url,
       isLive: this.isLive,
-      userAgent: this.#options.userAgent,
+      ...this.#requester,
       bufferSeconds: this.#options.bufferSeconds,
       startAt: this.#resumeAt,
     };
@@ -371,22 +373,3 @@ class PlaybackSession implements Playback {
 }
 
 export const createPlayback: CreatePlayback = (video, options) => new PlaybackSession(video, options);
-
-/**
- * Gets ready for a stream the user is likely to open next (the neighbour of the channel
- * on screen): its engine's code, and for a playlist the connection to its server, so
- * that the zap to it starts sooner. Fire and forget; nothing is kept.
- */
-export function warmUp(url: string, userAgent: string): void {
-  const kind = kindFromUrl(url);
-  if (kind === null) return;
-  void ENGINES[kind]().catch(() => {});
-  if (kind !== "hls") return;
-  const routed = routeRequest(url, userAgent);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), 5_000);
-  fetch(routed.url, { headers: routed.headers, credentials: "same-origin", cache: "no-store", signal: controller.signal })
-    .then((response) => response.body?.cancel())
-    .catch(() => {})
-    .finally(() => clearTimeout(timer));
-}

@@ -11,6 +11,7 @@ import { NumberEntry, NUMBER_ENTRY_PAUSE_MS } from "./number_entry";
 import type { OpenRequest } from "./open_arguments";
 import type { CreatePlayback, Playback } from "./playback";
 import { findPlayerAction, type KeyLike, type PlayerCommands, type PlayerKeyContext } from "./player_keys";
+import type { StreamRequester } from "./relay_route";
 import { fill, type PlayerTexts } from "./player_texts";
 
 /** How long the channel banner stays after it was shown. */
@@ -40,6 +41,7 @@ export interface NowPlaying {
   readonly url: string;
   readonly name: string;
   readonly index: number;
+  readonly requester: StreamRequester;
 }
 
 export class PlayerSession extends ChangeNotifier implements PlayerCommands {
@@ -64,7 +66,7 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   ) {
     super();
     const listed = request.zap.at(request.zapIndex);
-    this.#now = { url: request.url, name: request.title || listed?.name || "", index: request.zapIndex };
+    this.#now = { url: request.url, name: request.title || listed?.name || "", index: request.zapIndex, requester: request.requester };
     this.entry = new NumberEntry(request.zap.count);
     this.film = request.isLive ? null : new FilmController(deps.texts);
     this.film?.addListener(() => this.notifyListeners());
@@ -255,7 +257,7 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   // ---- inside ----
 
   private switchTo(position: NowPlaying): void {
-    this.#now = { url: position.url, name: position.name, index: position.index };
+    this.#now = { url: position.url, name: position.name, index: position.index, requester: position.requester };
     this.entry.clear();
     this.restart();
   }
@@ -268,7 +270,7 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     const generation = ++this.generation;
     this.#programme = null;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, userAgent: this.request.userAgent });
+      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, ...this.#now.requester });
       this.#playback.on("state", () => this.notifyListeners());
       this.#playback.on("tracks", () => this.notifyListeners());
       this.#playback.on("firstFrame", () => this.notifyListeners());

@@ -3,7 +3,7 @@
 // as soon as it has what it asked for, which matters for endless live streams.
 import { answerFailure, networkFailure } from "./failure";
 import type { PlaybackFailure } from "./playback";
-import { RELAY_ERROR_HEADER, routeRequest } from "./relay_route";
+import { RELAY_ERROR_HEADER, routeRequest, type StreamRequester } from "./relay_route";
 import type { ByteReader } from "./codec_probe";
 
 export interface ProbeAnswer {
@@ -24,12 +24,12 @@ const PROBE_TIMEOUT_MS = 10_000;
  */
 export async function readStart(
   url: string,
-  userAgent: string,
+  requester: StreamRequester,
   signal: AbortSignal,
   length: number,
   offset: number | null,
 ): Promise<ProbeAnswer | PlaybackFailure> {
-  const routed = routeRequest(url, userAgent);
+  const routed = routeRequest(url, requester);
   const controller = new AbortController();
   const abort = () => controller.abort();
   signal.addEventListener("abort", abort, { once: true });
@@ -87,7 +87,7 @@ const MAX_READS = 6;
  * cost nothing, and a walk that would need more than a few requests just sees the end.
  * `first` is what the opening read brought.
  */
-export function networkReader(url: string, userAgent: string, signal: AbortSignal, first: ProbeAnswer): ByteReader {
+export function networkReader(url: string, requester: StreamRequester, signal: AbortSignal, first: ProbeAnswer): ByteReader {
   const blocks = new Map<number, Promise<Uint8Array>>();
   let reads = 0;
   if (first.offset === 0) blocks.set(0, Promise.resolve(first.bytes));
@@ -97,7 +97,7 @@ export function networkReader(url: string, userAgent: string, signal: AbortSigna
     if (!found) {
       if (reads >= MAX_READS) return Promise.resolve(new Uint8Array(0));
       reads++;
-      found = readStart(url, userAgent, signal, BLOCK, start).then((answer) =>
+      found = readStart(url, requester, signal, BLOCK, start).then((answer) =>
         // A server that ignores Range cannot be walked without reading all of it.
         "kind" in answer || answer.offset !== start ? new Uint8Array(0) : answer.bytes,
       );

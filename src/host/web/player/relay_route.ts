@@ -8,6 +8,13 @@ export const RELAY_ERROR_HEADER = "X-Relay-Error";
 /** Set by the relay when it followed redirects: the address that finally answered. */
 export const RELAY_LOCATION_HEADER = "X-Relay-Location";
 export const RELAY_AGENT_HEADER = "X-Relay-User-Agent";
+export const RELAY_REFERER_HEADER = "X-Relay-Referer";
+
+/** Who the provider sees asking: the player's agent, and the site a playlist entry says its stream plays for. */
+export interface StreamRequester {
+  readonly userAgent: string;
+  readonly referrer: string | null;
+}
 
 export interface RoutedRequest {
   readonly url: string;
@@ -23,26 +30,26 @@ function absolute(url: string): URL {
   return new URL(url, location.href);
 }
 
-/** The request to make for `url` with the player's agent. */
-export function routeRequest(url: string, userAgent: string): RoutedRequest {
+/** The request to make for `url` as `requester`. */
+export function routeRequest(url: string, requester: StreamRequester): RoutedRequest {
   const target = absolute(url);
   if (target.origin === pageOrigin()) return { url: target.href, headers: {}, relayed: false };
-  return {
-    url: `${pageOrigin()}/relay?url=${encodeURIComponent(target.href)}`,
-    headers: userAgent ? { [RELAY_AGENT_HEADER]: userAgent } : {},
-    relayed: true,
-  };
+  const headers: Record<string, string> = {};
+  if (requester.userAgent) headers[RELAY_AGENT_HEADER] = requester.userAgent;
+  if (requester.referrer) headers[RELAY_REFERER_HEADER] = requester.referrer;
+  return { url: `${pageOrigin()}/relay?url=${encodeURIComponent(target.href)}`, headers, relayed: true };
 }
 
 /**
  * The address to hand an element that loads by itself (`<video src>`), which can send no
- * header: the agent rides in the query, where the relay reads it as it reads the header.
+ * header: the agent and referrer ride in the query, where the relay reads them as it reads the headers.
  */
-export function routeElementSource(url: string, userAgent: string): RoutedRequest {
+export function routeElementSource(url: string, requester: StreamRequester): RoutedRequest {
   const target = absolute(url);
   if (target.origin === pageOrigin()) return { url: target.href, headers: {}, relayed: false };
   const query = new URLSearchParams({ url: target.href });
-  if (userAgent) query.set("ua", userAgent);
+  if (requester.userAgent) query.set("ua", requester.userAgent);
+  if (requester.referrer) query.set("ref", requester.referrer);
   return { url: `${pageOrigin()}/relay?${query}`, headers: {}, relayed: true };
 }
 

@@ -20,6 +20,7 @@ export interface ViewParams {
   readonly title: string;
   readonly isLive: boolean;
   readonly userAgent: string;
+  readonly referrer: string | null;
   readonly surfaceView: boolean;
 }
 
@@ -33,6 +34,7 @@ export function readViewParams(params: MessageValue): ViewParams | null {
     title: typeof map.title === "string" ? map.title : "",
     isLive: map.isLive !== false,
     userAgent: typeof map.userAgent === "string" && map.userAgent ? map.userAgent : PLAYER_USER_AGENT,
+    referrer: typeof map.referrer === "string" && map.referrer ? map.referrer : null,
     surfaceView: map.surfaceView === true,
   };
 }
@@ -84,7 +86,7 @@ class ViewSession extends ChangeNotifier {
     this.#playback?.destroy();
     this.#playback = null;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.params.url, isLive: this.params.isLive, userAgent: this.params.userAgent });
+      this.#playback = this.deps.createPlayback(this.video, { url: this.params.url, isLive: this.params.isLive, userAgent: this.params.userAgent, referrer: this.params.referrer });
       this.#playback.on("state", () => this.notifyListeners());
       this.#playback.on("tracks", () => this.notifyListeners());
     } catch (error) {
@@ -151,7 +153,7 @@ class ViewSession extends ChangeNotifier {
 /** Fills `slot` with a playing view; the returned dispose stops it and frees everything. */
 export function createVideoView(slot: HTMLElement, rawParams: MessageValue, deps: VideoViewDeps): { dispose(): void } {
   const texts = playerTexts();
-  const params = readViewParams(rawParams) ?? { url: "", title: "", isLive: true, userAgent: PLAYER_USER_AGENT, surfaceView: false };
+  const params = readViewParams(rawParams) ?? { url: "", title: "", isLive: true, userAgent: PLAYER_USER_AGENT, referrer: null, surfaceView: false };
   const session = new ViewSession(params, deps, texts);
   const container = document.createElement("div");
   container.className = "orva-player";

@@ -1,6 +1,7 @@
-// The channels the player can step through: the app's names and URLs by position. A
-// position whose URL is unusable is kept (positions and the index reported back stay the
-// app's own) but skipped when zapping.
+// The channels the player can step through: the app's names, URLs and request options by
+// position. A position whose URL is unusable is kept (positions and the index reported
+// back stay the app's own) but skipped when zapping.
+import type { StreamRequester } from "./relay_route";
 
 export interface ZapPosition {
   /** Position in the app's lists. */
@@ -8,6 +9,8 @@ export interface ZapPosition {
   readonly url: string;
   /** Empty when the app gave no usable name. */
   readonly name: string;
+  /** How this channel's stream must be asked for (its playlist entry's agent and referrer). */
+  readonly requester: StreamRequester;
 }
 
 export type NumberJump = ZapPosition | "outOfRange" | "unavailable";
@@ -16,6 +19,9 @@ export class ZapList {
   constructor(
     private readonly names: readonly (string | null)[],
     private readonly urls: readonly (string | null)[],
+    /** Per position; `fallback` where the app named none. */
+    private readonly requesters: readonly (StreamRequester | null)[] = [],
+    private readonly fallback: StreamRequester = { userAgent: "", referrer: null },
   ) {}
 
   static readonly empty = new ZapList([], []);
@@ -32,7 +38,7 @@ export class ZapList {
   at(index: number): ZapPosition | null {
     const url = Number.isInteger(index) ? this.urls[index] : undefined;
     if (url === undefined || url === null) return null;
-    return { index, url, name: this.names[index] ?? "" };
+    return { index, url, name: this.names[index] ?? "", requester: this.requesters[index] ?? this.fallback };
   }
 
   indexOf(url: string): number {
