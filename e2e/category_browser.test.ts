@@ -197,6 +197,21 @@ describe("by remote on a TV", () => {
     await page.close();
   });
 
+  it("keeps a short last row of a grid in the columns of the rows above it", async () => {
+    const page = await open("?grid=1", DESKTOP);
+    await page.click("[data-category='long']");
+    const item = (i: number) => page.locator(`[data-pane='content'] [data-index='${i}']`);
+    await item(0).click();
+    await page.keyboard.press("End");
+    await item(63).waitFor();
+    // 64 items in 5 columns: the last row holds 60–63; item 0 has scrolled away, so compare with row 11.
+    const boxes = await Promise.all([55, 58, 60, 63].map((i) => item(i).boundingBox()));
+    const [first, fourth, lastRowFirst, last] = boxes.map((b) => b!);
+    expect([lastRowFirst.width, last.width]).toEqual([first.width, first.width]);
+    expect([lastRowFirst.x, last.x]).toEqual([first.x, fourth.x]);
+    await page.close();
+  });
+
   it("shows the screen's slots: a failure whose Retry loads, an empty category, a load in progress", async () => {
     const page = await open("?tv=1", TV);
     await expect.poll(() => focused(page)).toBe("category:everything");

@@ -463,6 +463,7 @@ export function VirtualList({
             key={row}
             first={row * columns}
             end={Math.min(row * columns + columns, count)}
+            cellWidth={`${100 / columns}%`}
             start={row * rowHeight}
             height={rowHeight}
             focused={focused}
@@ -492,6 +493,8 @@ function mountedRows(blocks: readonly [number, number], rows: number, overscan: 
 interface RowProps {
   readonly first: number;
   readonly end: number;
+  /** Every cell's share of the row, so a short last row keeps the columns above it. */
+  readonly cellWidth: string;
   readonly start: number;
   readonly height: number;
   readonly focused: FocusedIndex;
@@ -502,11 +505,11 @@ interface RowProps {
 }
 
 // Memoised: a scroll renders only the rows coming into range, not the ones already there.
-const Row = memo(function Row({ first, end, start, height, focused, itemRef, itemClassName, renderItem, onClick }: RowProps) {
+const Row = memo(function Row({ first, end, cellWidth, start, height, focused, itemRef, itemClassName, renderItem, onClick }: RowProps) {
   const cells: ReactNode[] = [];
   for (let index = first; index < end; index++) {
     cells.push(
-      <Item key={index} index={index} focused={focused} itemRef={itemRef(index)} className={itemClassName} renderItem={renderItem} onClick={onClick} />,
+      <Item key={index} index={index} width={cellWidth} focused={focused} itemRef={itemRef(index)} className={itemClassName} renderItem={renderItem} onClick={onClick} />,
     );
   }
   return <div style={{ position: "absolute", top: 0, left: 0, width: "100%", height, transform: `translateY(${start}px)`, display: "flex" }}>{cells}</div>;
@@ -514,6 +517,7 @@ const Row = memo(function Row({ first, end, start, height, focused, itemRef, ite
 
 interface ItemProps {
   readonly index: number;
+  readonly width: string;
   readonly focused: FocusedIndex;
   readonly itemRef: (el: HTMLElement | null) => void;
   readonly className?: string;
@@ -523,7 +527,7 @@ interface ItemProps {
 
 // Subscribed to the focused index itself: a move re-renders the two items whose focus
 // changed, given a stable renderItem.
-const Item = memo(function Item({ index, focused, itemRef, className, renderItem, onClick }: ItemProps) {
+const Item = memo(function Item({ index, width, focused, itemRef, className, renderItem, onClick }: ItemProps) {
   // 0: not focused; 1: focused; 2: focused and on screen, so also the way in from outside.
   const state = useSyncExternalStore(focused.subscribe, () => (focused.value !== index ? 0 : focused.shown ? 2 : 1));
   const isFocused = state > 0;
@@ -537,7 +541,7 @@ const Item = memo(function Item({ index, focused, itemRef, className, renderItem
       data-focus-stop={state === 2 ? "" : undefined}
       tabIndex={isFocused ? 0 : -1}
       className={className}
-      style={{ flex: 1, minWidth: 0, height: "100%" }}
+      style={{ flex: "none", width, minWidth: 0, height: "100%" }}
       onClick={() => onClick(index)}
     >
       {renderItem(index, isFocused)}
