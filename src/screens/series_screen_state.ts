@@ -112,7 +112,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
 
   constructor(
     services: SeriesServices,
-    private readonly texts: SeriesStateTexts = { episodeWithoutStream: "This episode cannot be played: the provider gave no address for it." },
+    private readonly texts: SeriesStateTexts,
   ) {
     super(services);
   }

@@ -30,7 +30,7 @@ function setUp({ tv = false, compact = false }: { tv?: boolean; compact?: boolea
     play: (item) => void played.push(item),
     afterFirstFrame: base.afterFirstFrame,
   };
-  const state = new _SeriesScreenState(services);
+  const state = new _SeriesScreenState(services, { episodeWithoutStream: "No address" });
   state.browser.setCompact(compact);
   let rebuilds = 0;
   state.attach(() => rebuilds++);
@@ -233,7 +233,7 @@ describe("playing an episode", () => {
     state.setState(() => (state.selectedSeries = new Series({ name: "Harbour Lights", seasons: [new Season({ name: "Season 1", episodes })] })));
     state.playEpisode(episodes[1]);
     state.playEpisode(episodes[0]);
-    expect(messages).toHaveLength(1);
+    expect(messages).toEqual(["No address"]);
     expect(played).toEqual([
       { name: "Harbour Lights - Pilot", streamUrl: "http://panel.example/series/u/p/1.mp4", upNext: [{ name: "Harbour Lights - Found", streamUrl: "http://panel.example/series/u/p/3.mp4" }] },
     ]);
