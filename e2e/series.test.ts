@@ -63,6 +63,26 @@ function focused(page: Page): Promise<string> {
 const episodeTitles = (page: Page) => page.locator(`${screen} .series-episode-title`).allInnerTexts();
 const seriesTitle = (page: Page) => page.locator(`${screen} .series-title`).innerText();
 
+describe("layouts", () => {
+  it.each([
+    [599, "mobile", 0],
+    [600, "desktop", 1],
+  ])("at %i px wide the screen is %s, with %i grid pane(s) beside the sidebar at first", async (width, layout, panes) => {
+    const page = await reachHome({ viewport: { width, height: 720 } });
+    await page.locator(`${top} [data-hero='series']`).click();
+    await page.waitForSelector(`${screen} [data-category]`);
+    expect(await page.getAttribute(screen, "data-layout")).toBe(layout);
+    expect(await page.locator(`${screen} .orva-cb-content`).count()).toBe(panes);
+    await page.locator(`${screen} [data-category='special:all']`).click();
+    await page.waitForSelector(`${screen} .orva-cb-item`);
+    const widths = await page.locator(`${screen} .orva-cb-item`).evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    // Three columns or five, each row of the same width, the short last one included.
+    const pane = await page.locator(`${screen} .orva-cb-items`).evaluate((el) => el.clientWidth);
+    const columns = layout === "mobile" ? 3 : 5;
+    for (const w of widths) expect(Math.abs(w - pane / columns)).toBeLessThanOrEqual(1);
+  });
+});
+
 describe("on a TV, by remote alone", () => {
   it("goes from a category to the first poster, its first episode, and plays it in the host's player; Back steps out level by level", async () => {
     const page = await reachHome({ viewport: { width: 1280, height: 720 }, search: "?tv=1" });
@@ -113,6 +133,7 @@ describe("on a TV, by remote alone", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector(OVERLAY, { state: "detached" });
     expect(await page.locator(`${screen} [data-series-detail]`).count()).toBe(1);
+    await expect.poll(() => focused(page)).toBe("episode:0");
     await page.keyboard.press("Escape");
     await page.waitForSelector(`${screen} [data-series-detail]`, { state: "detached" });
     await expect.poll(() => focused(page)).toBe("poster:0");
