@@ -100,7 +100,7 @@ describe("on a TV, by remote alone", () => {
     await expect.poll(() => focused(page)).toMatch(/^category:\d+$/);
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("poster:0");
-    const firstName = await page.locator(`${screen} .orva-cb-item[data-index='0'] .series-poster-name`).innerText();
+    const firstName = await page.locator(`${screen} .orva-cb-item[data-index='0'] .orva-poster-title`).innerText();
     await page.screenshot({ path: `${SHOTS}/tv_series_grid.png` });
 
     await page.keyboard.press("Enter");
@@ -190,7 +190,7 @@ describe("at desktop width", () => {
 
     await page.locator(`${screen} [data-back]`).click();
     await page.locator(`${screen} [data-category='special:favourites']`).click();
-    await expect.poll(() => page.locator(`${screen} .series-poster-name`).allInnerTexts()).toEqual([name]);
+    await expect.poll(() => page.locator(`${screen} .orva-poster-title`).allInnerTexts()).toEqual([name]);
     expect(await page.locator(`${screen} [data-category='special:favourites'] .orva-cb-row-count`).innerText()).toBe("1");
   });
 });
@@ -228,7 +228,7 @@ describe("in French at 360 px wide", () => {
     await page.locator(`${screen} [data-category='22']`).tap();
     await page.waitForSelector(`${screen} .orva-cb-item`);
     await page.screenshot({ path: `${SHOTS}/fr_360_series_grid.png` });
-    const posterNames = await page.locator(`${screen} .series-poster-name`).allTextContents();
+    const posterNames = await page.locator(`${screen} .orva-poster-title`).allTextContents();
     expect(await misfitTexts(page, posterNames), "grid").toEqual([]);
 
     await page.locator(`${screen} .orva-cb-item[data-index='0']`).tap();

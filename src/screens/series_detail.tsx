@@ -1,13 +1,14 @@
 // A series' details inside the series browser: its cover and information with the
 // favourite button, a strip of season chips, and the chosen season's episodes, each played
 // by a tap or OK. Narrow screens stack the information above the seasons.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type Ref } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type Ref } from "react";
 import type { Episode, Series } from "../models/series";
 import { L } from "../services/localization_service";
 import { ContentNotice } from "../ui/category_browser_notice";
 import { focusElement } from "../ui/focus";
 import { GlyphIcon } from "../ui/icons";
 import { VirtualList, type VirtualListHandle } from "../ui/virtual_list";
+import { NetworkImage } from "../widgets/network_image";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
 import { WatchMark } from "../widgets/watch_mark";
 import type { _SeriesScreenState } from "./series_screen_state";
@@ -138,11 +139,7 @@ function Heart({ filled }: { readonly filled: boolean }) {
 }
 
 function Cover({ url }: { readonly url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <img className="series-info-cover" src={url} alt="" decoding="async" width={COVER_DECODE_WIDTH} onError={() => setFailed(true)} />
-  );
+  return <NetworkImage className="series-info-cover" url={url} decodeWidth={COVER_DECODE_WIDTH} placeholder={<GlyphIcon name="tv" size={50} color="#4A5273" />} />;
 }
 
 const EpisodeRow = memo(function EpisodeRow({ episode }: { readonly episode: Episode }) {

@@ -11,11 +11,11 @@ import { useScreenState } from "../ui/screen_state";
 import { SearchField } from "../ui/search_field";
 import { Spinner } from "../ui/spinner";
 import { useScreenMetrics } from "../utils/helpers";
+import { PosterTile } from "../widgets/poster_tile";
 import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import { SeriesDetail } from "./series_detail";
-import { SeriesPoster } from "./series_poster";
 import { _SeriesScreenState, type SeriesServices } from "./series_screen_state";
 import { playVod } from "./vod_playback";
 import "./series_screen.css";
@@ -56,7 +56,11 @@ export function SeriesScreenView({ services }: { readonly services: SeriesServic
   useBackInterceptor(() => state.handleBack());
 
   const { filteredSeries, selectedSeries } = state;
-  const renderItem = useCallback((index: number) => <SeriesPoster series={filteredSeries[index]} />, [filteredSeries]);
+  const renderItem = useCallback((index: number) => {
+    const series = filteredSeries[index];
+    // No watch mark: a series has no stream of its own to have been watched.
+    return <PosterTile imageUrl={series.cover} title={series.name} rating={series.rating} placeholder="tv" />;
+  }, [filteredSeries]);
   const onSelectItem = useCallback((index: number) => void state._loadSeriesDetail(state.filteredSeries[index], index), [state]);
 
   let body: ReactNode;
