@@ -57,12 +57,15 @@ export const RECENT_COUNT = 30;
 /** Sidebar keys of the three entries above the categories; apart from any category id. */
 export const SPECIAL_ENTRY: Readonly<Record<SpecialKey, string>> = { all: "special:all", favourites: "special:favourites", recent: "special:recent" };
 
-/** A listed series' fields where the lookup left them out; the lookup's seasons. */
+/**
+ * The series as the grid listed it (the name the user chose it by), with the lookup's
+ * fields where the list had none, and the lookup's seasons.
+ */
 export function withListedFields(found: Series, listed: Series): Series {
   const pick = (a: string | null, b: string | null) => (a !== null && a.trim() !== "" ? a : b);
   return new Series({
     seriesId: found.seriesId ?? listed.seriesId,
-    name: pick(found.name, listed.name) ?? listed.name,
+    name: pick(listed.name, found.name) ?? listed.name,
     cover: pick(found.cover, listed.cover),
     plot: pick(found.plot, listed.plot),
     cast: pick(found.cast, listed.cast),
@@ -169,7 +172,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     xtream.addListener(this.onProviderChange);
     favorites.addListener(this.onFavoritesChange);
     this.updatePinned();
-    afterFirstFrame(() => void this._loadCategories());
+    afterFirstFrame(() => this._loadCategories());
   }
 
   override dispose(): void {
@@ -177,7 +180,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     this.services.favorites.removeListener(this.onFavoritesChange);
   }
 
-  async _loadCategories(): Promise<void> {
+  _loadCategories(): void {
     if (!this.mounted) return;
     const { xtream } = this.services;
     this.onProviderChange();

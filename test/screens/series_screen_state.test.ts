@@ -177,6 +177,18 @@ describe("a series' details", () => {
     expect(requested("get_series_info")).toEqual([{ username: FIXTURE_USER, action: "get_series_info", series_id: "900" }]);
   });
 
+  it("keeps the name the series was listed by and takes the rest from the lookup where the list had nothing", async () => {
+    const data = panelFixture();
+    data.seriesInfo = { "901": { info: { plot: "Waves.", cover: "http://posters.example/lone.jpg" }, episodes: { "1": [{ id: "9111", episode_num: 1, title: "Tide" }] } } };
+    env.panel.data = data;
+    const { state } = setUp();
+    await state._loadSeries(drama());
+    await state._loadSeriesDetail(state.filteredSeries[1]);
+    const series = state.selectedSeries!;
+    expect([series.seriesId, series.name, series.plot, series.cover, series.rating, series.genre]).toEqual([901, "Lone Coast", "Waves.", "http://posters.example/lone.jpg", "6.5", null]);
+    expect(state.episodes.map((e) => e.title)).toEqual(["Tide"]);
+  });
+
   it.each([
     ["a lookup that fails", () => env.panel.addFault({ action: "get_series_info", status: 500 }), 900, 1],
     ["a series without an id", () => {}, null, 0],
