@@ -1,4 +1,4 @@
-// Favourite channels and films over the real store in a temporary folder.
+// Favourite channels, films and series over the real store in a temporary folder.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -8,6 +8,7 @@ import { BoxStore } from "../src/boxstore/box_store";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { Channel } from "../src/models/channel";
 import { Movie } from "../src/models/movie";
+import { Series } from "../src/models/series";
 import { KeyStore } from "../src/platform/key_store";
 import { NodeKeyFileBackend } from "../src/platform/key_store_node";
 import { FavoritesService } from "../src/services/favorites_service";
@@ -46,6 +47,15 @@ const film = new Movie({
   categoryId: "10",
   categoryName: "Action",
 });
+const series = new Series({
+  seriesId: 900,
+  name: "The Office Hours",
+  cover: "http://posters.example/office.jpg",
+  plot: "Life at a small firm.",
+  genre: "Comedy, Drama",
+  releaseDate: "2019-01-10",
+  rating: "8",
+});
 const channel = new Channel({ streamId: 101, name: "News One", streamUrl: "http://panel.example/live/u/p/101.m3u8", categoryId: "1", tvArchive: 1 });
 const playlistChannel = new Channel({ name: "News 24", streamUrl: "http://cdn.example/news24.m3u8", categoryName: "News" });
 
@@ -54,6 +64,22 @@ describe("favourites", () => {
     ["a film by its stream id", () => favorites.toggleMovieFavorite(film), "movie", 1234, film.toJson()],
     ["a channel by its stream id", () => favorites.toggleChannelFavorite(channel), "channel", 101, channel.toJson()],
     ["a channel without stream id by its name", () => favorites.toggleChannelFavorite(playlistChannel), "channel", "News 24", playlistChannel.toJson()],
+    [
+      "a series by its series id",
+      () => favorites.toggleSeriesFavorite(series),
+      "series",
+      900,
+      {
+        series_id: 900,
+        name: "The Office Hours",
+        cover: "http://posters.example/office.jpg",
+        plot: "Life at a small firm.",
+        cast: null,
+        genre: "Comedy, Drama",
+        release_date: "2019-01-10",
+        rating: "8",
+      },
+    ],
   ])("stores %s, with the record's map", async (_label, toggle, kind, id, map) => {
     await toggle();
     expect(StorageService.isFavorite(kind, id)).toBe(true);
@@ -82,6 +108,20 @@ describe("favourites", () => {
     await Promise.all([adding, removing]);
     expect(favorites.isChannelFavorite(channel)).toBe(false);
     expect(favorites.favoriteChannels).toEqual([]);
+  });
+
+  it("switches a series at once and reads it back as the same series after a restart", async () => {
+    const adding = favorites.toggleSeriesFavorite(series);
+    expect(favorites.isSeriesFavorite(series)).toBe(true);
+    await adding;
+    expect(favorites.favoriteSeries).toHaveLength(1);
+    await BoxStore.close();
+    await openStore();
+    const reloaded = new FavoritesService();
+    reloaded.loadFavorites();
+    expect(reloaded.favoriteSeries.map((entry) => Series.fromJson(entry))).toEqual([series]);
+    await reloaded.toggleSeriesFavorite(series);
+    expect([reloaded.isSeriesFavorite(series), reloaded.favoriteSeries]).toEqual([false, []]);
   });
 
   it("reads a stored film back as the same film, with its stored URL", async () => {

@@ -164,6 +164,13 @@ describe("channel, film and series lists", () => {
     expect(requested("get_series")).toEqual([{ username: FIXTURE_USER, action: "get_series", category_id: "20" }]);
   });
 
+  it("reads every series when no category is given, asking without a category_id", async () => {
+    const list = await xtream.fetchSeries();
+    expect(list.map((s) => s.name)).toEqual(["The Office Hours", "Lone Coast"]);
+    expect(xtream.seriesList).toBe(list);
+    expect(requested("get_series")).toEqual([{ username: FIXTURE_USER, action: "get_series" }]);
+  });
+
   it.each<[string, PanelFault, string | RegExp | null]>([
     ["another status", { status: 500 }, null],
     ["an HTML page", { html: true }, /SyntaxError: /],

@@ -1,5 +1,165 @@
-import { PlaceholderScreen } from "./placeholder_screen";
+// The series browser behind "/series": a top bar over the category browser, whose sidebar
+// lists ALL, FAVOURITES, RECENTLY ADDED and the series categories, and whose content is a
+// grid of posters; a chosen series replaces both with its details (series_detail.tsx).
+import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { L } from "../services/localization_service";
+import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
+import { ContentNotice } from "../ui/category_browser_notice";
+import { GlyphIcon } from "../ui/icons";
+import { useBackInterceptor } from "../ui/navigator";
+import { useScreenState } from "../ui/screen_state";
+import { SearchField } from "../ui/search_field";
+import { Spinner } from "../ui/spinner";
+import { useScreenMetrics } from "../utils/helpers";
+import { PosterTile } from "../widgets/poster_tile";
+import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
+import { categoryBrowserTexts } from "./category_browser_texts";
+import { useScreenServices, type ScreenServices } from "./screen_services";
+import { SeriesDetail } from "./series_detail";
+import { _SeriesScreenState, type SeriesServices } from "./series_screen_state";
+import { playVod } from "./vod_playback";
+import "./series_screen.css";
+
+/** Below this width the sidebar and the grid take turns. */
+export const COMPACT_BELOW = 600;
+/** Width to height of a poster cell, its title included. */
+const POSTER_RATIO = 0.55;
+const POSTER_FOCUS: ItemFocusLook = { borderRadius: 8, borderWidth: 3, focusScale: 1.04 };
+const posterRowHeight = (columnWidth: number) => columnWidth / POSTER_RATIO;
+
+/** The app's collaborators as this screen sees them. */
+export function seriesServices(services: ScreenServices): SeriesServices {
+  return {
+    get xtream() {
+      return services.xtream;
+    },
+    get favorites() {
+      return services.favorites;
+    },
+    navigator: services.navigator,
+    isTv: services.isTv,
+    messages: services.messages,
+    play: (item) => playVod(services, item),
+    afterFirstFrame: (run) => services.afterFirstFrame(run),
+  };
+}
 
 export function SeriesScreen() {
-  return <PlaceholderScreen route="/series" />;
+  const services = useScreenServices();
+  return <SeriesScreenView services={seriesServices(services)} />;
+}
+
+export function SeriesScreenView({ services }: { readonly services: SeriesServices }) {
+  const state = useScreenState(() => new _SeriesScreenState(services, { episodeWithoutStream: L.t("episode_unavailable") }));
+  const compact = useScreenMetrics().width < COMPACT_BELOW;
+  // The remote's Back steps out of the details first, as the top bar's arrow does.
+  useBackInterceptor(() => state.handleBack());
+
+  const { filteredSeries, selectedSeries } = state;
+  const renderItem = useCallback((index: number) => {
+    const series = filteredSeries[index];
+    // No watch mark: a series has no stream of its own to have been watched.
+    return <PosterTile imageUrl={series.cover} title={series.name} rating={series.rating} placeholder="tv" />;
+  }, [filteredSeries]);
+  const onSelectItem = useCallback((index: number) => void state._loadSeriesDetail(state.filteredSeries[index], index), [state]);
+
+  let body: ReactNode;
+  if (state.isLoadingDetail) {
+    body = (
+      <div className="series-center">
+        <Spinner size={40} strokeWidth={3} label={L.t("loading")} />
+      </div>
+    );
+  } else if (selectedSeries !== null) {
+    body = <SeriesDetail state={state} series={selectedSeries} compact={compact} tv={services.isTv} />;
+  } else {
+    const count = state.selectedCategory?.itemCount ?? 0;
+    body = (
+      <CategoryBrowser
+        state={state.browser}
+        texts={categoryBrowserTexts()}
+        compact={compact}
+        sidebarWidth={240}
+        autofocus
+        status={state.gridStatus}
+        itemCount={filteredSeries.length}
+        itemsKey={`series-${state.browser.selectedKey ?? ""}`}
+        columns={compact ? 3 : 5}
+        rowHeight={posterRowHeight}
+        gap={10}
+        itemFocus={POSTER_FOCUS}
+        renderItem={renderItem}
+        onSelectItem={onSelectItem}
+        itemsLabel={L.t("tv_series")}
+        header={state.gridStatus === "ready" ? <p className="series-count">{`${filteredSeries.length} series`}</p> : undefined}
+        idle={<ContentNotice icon={<GlyphIcon name="tv" size={64} />} title={L.t("select_category")} />}
+        empty={<ContentNotice title={L.t("no_series_found")} />}
+        failed={
+          <ContentNotice
+            icon={<GlyphIcon name="cloudOff" size={48} />}
+            title={L.t("series_load_failed")}
+            detail={L.tf("series_expected", { count: String(count) })}
+            action={{ label: L.t("retry"), icon: <GlyphIcon name="refresh" size={18} />, onPress: () => void state.retry() }}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <div
+      className={["series-screen", compact ? "series-compact" : ""].filter(Boolean).join(" ")}
+      data-screen="/series"
+      data-layout={compact ? "mobile" : "desktop"}
+      style={{ "--series-columns": compact ? 3 : 5 } as CSSProperties}
+    >
+      <TopBar state={state} compact={compact} />
+      <div className="series-body">{body}</div>
+    </div>
+  );
+}
+
+function topBarTitle(state: _SeriesScreenState): string {
+  if (state.selectedSeries !== null) return state.selectedSeries.name;
+  if (state.listedSeries !== null) return state.listedSeries.name;
+  if (state.selectedCategory !== null) return state.selectedCategory.categoryName;
+  switch (state.selectedSpecialKey) {
+    case "all":
+      return L.t("all_series");
+    case "favourites":
+      return L.t("favourites");
+    case "recent":
+      return L.t("recently_added");
+    default:
+      return L.t("tv_series");
+  }
+}
+
+function TopBar({ state, compact }: { readonly state: _SeriesScreenState; readonly compact: boolean }) {
+  const filters = state.selectedCategory !== null && state.selectedSeries === null && state.listedSeries === null;
+  return (
+    <header className="series-top-bar">
+      <TvFocusHighlight onSelect={() => state.onBackPressed()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="series-icon-wrap">
+        <button type="button" className="series-icon-button" aria-label={L.t("back")} data-back="" onClick={() => state.onBackPressed()}>
+          <GlyphIcon name="arrowBack" size={22} />
+        </button>
+      </TvFocusHighlight>
+      <h1 className="series-title">{topBarTitle(state)}</h1>
+      {filters ? <SeriesSearch controller={state.seriesFilterField} compact={compact} onChange={(text) => state._filterSeries(text)} /> : null}
+    </header>
+  );
+}
+
+function SeriesSearch({ controller, compact, onChange }: { readonly controller: TextEditingController; readonly compact: boolean; readonly onChange: (text: string) => void }) {
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const text = useSyncExternalStore(subscribe, () => controller.text);
+  return (
+    <SearchField
+      compact
+      className={compact ? "series-search series-search--narrow" : "series-search"}
+      value={text}
+      hint={L.t("search_ellipsis")}
+      onChange={onChange}
+    />
+  );
 }

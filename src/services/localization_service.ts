@@ -58,6 +58,10 @@ export const EN_TEXTS = Object.freeze({
   no_series_found: "No series found",
   no_episodes: "No episodes available",
   tv_series: "TV Series",
+  all_series: "All Series",
+  series_load_failed: "Couldn't load series",
+  series_expected: "Server may be busy. {count} series expected.",
+  episode_unavailable: "This episode cannot be played: the provider gave no address for it.",
   // Guide
   tv_guide: "TV Guide (EPG)",
   select_channel_guide: "Select a channel to view guide",
@@ -194,6 +198,10 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   no_series_found: "Aucune série trouvée",
   no_episodes: "Aucun épisode disponible",
   tv_series: "Séries TV",
+  all_series: "Toutes les séries",
+  series_load_failed: "Impossible de charger les séries",
+  series_expected: "Le serveur est peut-être occupé. {count} séries attendues.",
+  episode_unavailable: "Cet épisode ne peut pas être lu : le fournisseur n'a donné aucune adresse pour lui.",
   // Guide
   tv_guide: "Guide TV (EPG)",
   select_channel_guide: "Sélectionnez une chaîne pour voir le guide",
