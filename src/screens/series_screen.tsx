@@ -1,12 +1,13 @@
 // The series browser behind "/series": a top bar over the category browser, whose sidebar
 // lists ALL, FAVOURITES, RECENTLY ADDED and the series categories, and whose content is a
 // grid of posters; a chosen series replaces both with its details (series_detail.tsx).
-import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import { Series } from "../models/series";
 import { L } from "../services/localization_service";
 import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
 import { ContentNotice } from "../ui/category_browser_notice";
 import { GlyphIcon } from "../ui/icons";
-import { useBackInterceptor } from "../ui/navigator";
+import { useBackInterceptor, useRouteArguments } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
 import { SearchField } from "../ui/search_field";
 import { Spinner } from "../ui/spinner";
@@ -44,13 +45,24 @@ export function seriesServices(services: ScreenServices): SeriesServices {
   };
 }
 
-export function SeriesScreen() {
-  const services = useScreenServices();
-  return <SeriesScreenView services={seriesServices(services)} />;
+/** The route argument that opens the screen at one series' details. */
+export interface SeriesRouteArguments {
+  readonly openSeries: Series;
 }
 
-export function SeriesScreenView({ services }: { readonly services: SeriesServices }) {
-  const state = useScreenState(() => new _SeriesScreenState(services, { episodeWithoutStream: L.t("episode_unavailable") }));
+function seriesToOpen(args: unknown): Series | null {
+  const series = args !== null && typeof args === "object" ? (args as Partial<SeriesRouteArguments>).openSeries : undefined;
+  return series instanceof Series ? series : null;
+}
+
+export function SeriesScreen() {
+  const services = useScreenServices();
+  const opening = seriesToOpen(useRouteArguments());
+  return <SeriesScreenView services={seriesServices(services)} opening={opening} />;
+}
+
+export function SeriesScreenView({ services, opening = null }: { readonly services: SeriesServices; readonly opening?: Series | null }) {
+  const state = useScreenState(() => new _SeriesScreenState(services, { episodeWithoutStream: L.t("episode_unavailable") }, opening));
   const compact = useScreenMetrics().width < COMPACT_BELOW;
   // The remote's Back steps out of the details first, as the top bar's arrow does.
   useBackInterceptor(() => state.handleBack());
@@ -111,7 +123,6 @@ export function SeriesScreenView({ services }: { readonly services: SeriesServic
       className={["series-screen", compact ? "series-compact" : ""].filter(Boolean).join(" ")}
       data-screen="/series"
       data-layout={compact ? "mobile" : "desktop"}
-      style={{ "--series-columns": compact ? 3 : 5 } as CSSProperties}
     >
       <TopBar state={state} compact={compact} />
       <div className="series-body">{body}</div>

@@ -113,11 +113,16 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
   private shownCategories: readonly Category[] | null = null;
   private fullListLength: number | null = null;
 
+  /** Opened at this series' details (from search or favourites): Back from them leaves the screen. */
+  private readonly opening: Series | null;
+
   constructor(
     services: SeriesServices,
     private readonly texts: SeriesStateTexts,
+    opening: Series | null = null,
   ) {
     super(services);
+    this.opening = opening;
   }
 
   /** A series list or a series' details are being fetched. */
@@ -173,6 +178,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     favorites.addListener(this.onFavoritesChange);
     this.updatePinned();
     afterFirstFrame(() => this._loadCategories());
+    if (this.opening) void this._loadSeriesDetail(this.opening, -1);
   }
 
   override dispose(): void {
@@ -314,7 +320,8 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
    * grid to the sidebar. False when there is no level left inside the screen.
    */
   _goBack(): boolean {
-    if (this.selectedSeries !== null || this.#detailLoading) {
+    const openedHere = this.opening !== null && this.listedSeries === this.opening;
+    if (!openedHere && (this.selectedSeries !== null || this.#detailLoading)) {
       const index = this.listedIndex;
       this.detailSeq++;
       this.#detailLoading = false;

@@ -15,7 +15,7 @@ import { xtreamEnv } from "../fixtures/xtream_env";
 
 const env = xtreamEnv({ folderPrefix: "orva-series-", timing: { categoriesMs: 1000, seriesMs: 2000, lookupMs: 2000 }, loggedIn: true });
 
-function setUp({ tv = false, compact = false }: { tv?: boolean; compact?: boolean } = {}) {
+function setUp({ tv = false, compact = false, opening = null }: { tv?: boolean; compact?: boolean; opening?: Series | null } = {}) {
   const base = testScreenServices();
   const played: VodItem[] = [];
   const messages: string[] = [];
@@ -30,7 +30,7 @@ function setUp({ tv = false, compact = false }: { tv?: boolean; compact?: boolea
     play: (item) => void played.push(item),
     afterFirstFrame: base.afterFirstFrame,
   };
-  const state = new _SeriesScreenState(services, { episodeWithoutStream: "No address" });
+  const state = new _SeriesScreenState(services, { episodeWithoutStream: "No address" }, opening);
   state.browser.setCompact(compact);
   let rebuilds = 0;
   state.attach(() => rebuilds++);
@@ -278,6 +278,16 @@ describe("Back", () => {
     await state._loadSeriesDetail(state.filteredSeries[1]);
     state.handleBack();
     expect(state.browser.focusRequest).toMatchObject({ target: "item", index: 1 });
+  });
+
+  it("from details the screen was opened at (search, favourites) leaves the screen; others opened from there step back as usual", async () => {
+    const { state, pops } = setUp({ opening: new Series({ seriesId: 900, name: "The Office Hours" }) });
+    await expect.poll(() => state.selectedSeries?.seasons.length).toBe(2);
+    expect([state.handleBack(), pops()]).toEqual([false, 0]);
+    state.onBackPressed();
+    expect(pops()).toBe(1);
+    await openOffice(state);
+    expect([state.handleBack(), state.selectedSeries]).toEqual([true, null]);
   });
 
   it("while the details load drops their answer", async () => {
