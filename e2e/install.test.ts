@@ -1,9 +1,9 @@
 // The installable app in Chromium against the Node host: the manifest and its icons, the
 // service worker, starting with the host stopped, a new host version replacing the kept
 // app, and the host's other answers (relay, demo panel, update manifest) never kept.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createHost, type RunningHost } from "../server/host";
@@ -108,6 +108,14 @@ interface ManifestIcon {
 }
 
 describe("installing", () => {
+  it("keeps every file the build emitted, but the worker itself and the source maps", () => {
+    const emitted = readdirSync(appDist, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(appDist, join(entry.parentPath, entry.name)).split(sep).join("/"))
+      .filter((file) => file !== "sw.js" && !file.endsWith(".map"));
+    expect(builtShell(appDist).files).toEqual(emitted.sort());
+  });
+
   it.each([
     ["a phone or a desktop", "", "manifest.webmanifest", "any", "/"],
     ["a TV", "?tv=1", "manifest-tv.webmanifest", "landscape", "/?tv=1"],
