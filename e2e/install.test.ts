@@ -116,6 +116,22 @@ describe("installing", () => {
     expect(builtShell(appDist).files).toEqual(emitted.sort());
   });
 
+  it("serves the worker, the page and the manifests fresh, so a new version is seen at once", async () => {
+    const host = new RestartableHost(appDist);
+    await host.start();
+    const headers = [];
+    for (const file of ["sw.js", "", "manifest.webmanifest", "manifest-tv.webmanifest"]) {
+      const answer = await fetch(host.url + file);
+      headers.push([file, answer.headers.get("cache-control"), answer.headers.get("content-type")]);
+    }
+    expect(headers).toEqual([
+      ["sw.js", "no-cache", "text/javascript; charset=utf-8"],
+      ["", "no-cache", "text/html; charset=utf-8"],
+      ["manifest.webmanifest", "no-cache", "application/manifest+json"],
+      ["manifest-tv.webmanifest", "no-cache", "application/manifest+json"],
+    ]);
+  });
+
   it.each([
     ["a phone or a desktop", "", "manifest.webmanifest", "any", "/"],
     ["a TV", "?tv=1", "manifest-tv.webmanifest", "landscape", "/?tv=1"],
