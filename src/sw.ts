@@ -1,6 +1,6 @@
 // The app's service worker: keeps one build's files so the app starts without the host,
 // and replaces them with the next build's as soon as the host serves a new version.
-import { cacheName, CACHE_PREFIX, isGatewayFailure, PAGE_FILE, shellAnswer, type AppShell, type ShellAnswer } from "./host/web/app_shell_policy";
+import { cacheName, CACHE_PREFIX, filesMissingFor, isGatewayFailure, PAGE_FILE, shellAnswer, type AppShell, type ShellAnswer } from "./host/web/app_shell_policy";
 
 // The build writes this build's version and file list in place of the text below.
 const shell: AppShell = JSON.parse("__ORVA_APP_SHELL__") as AppShell;
@@ -35,6 +35,13 @@ worker.addEventListener("install", (event) => {
       const cache = await caches.open(currentCache);
       // Past the browser's HTTP cache: the files must be the host's, of this very build.
       await cache.addAll(shell.files.map((file) => new Request(new URL(file, scope), { cache: "reload" })));
+      const page = await cache.match(new URL(PAGE_FILE, scope).href);
+      const missing = filesMissingFor(page ? await page.text() : "", files);
+      if (!page || missing.length > 0) {
+        // Half one build, half another: keep the old app and try again at the next start.
+        await caches.delete(currentCache);
+        throw new Error(`The host's page is of another build (it names ${missing.join(", ")})`);
+      }
       await worker.skipWaiting();
     })(),
   );

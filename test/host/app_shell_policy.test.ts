@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shellAnswer, type ShellAnswer } from "../../src/host/web/app_shell_policy";
+import { filesMissingFor, shellAnswer, type ShellAnswer } from "../../src/host/web/app_shell_policy";
 
 const SCOPE = "http://127.0.0.1:8080/";
 const FILES = new Set(["index.html", "assets/index-1a2b3c.js", "assets/index-9f8e7d.css", "icons/icon-192.png", "manifest.webmanifest"]);
@@ -38,5 +38,18 @@ describe("shellAnswer", () => {
     const files = new Set(["index.html"]);
     expect(shellAnswer({ method: "GET", url: "http://127.0.0.1:8080/orva/", mode: "navigate" }, scope, files)).toBe("page");
     expect(shellAnswer({ method: "GET", url: "http://127.0.0.1:8080/index.html", mode: "navigate" }, scope, files)).toBe("network");
+  });
+});
+
+describe("filesMissingFor", () => {
+  const page = (script: string) =>
+    `<!doctype html><html><head><link rel="manifest" href="./manifest.webmanifest" /><link rel="icon" href="./icons/icon-192.png" />` +
+    `<script type="module" crossorigin src="./assets/${script}"></script><link rel="stylesheet" crossorigin href="./assets/index-9f8e7d.css"></head></html>`;
+
+  it.each([
+    ["names only files of the list", page("index-1a2b3c.js"), []],
+    ["is of another build", page("index-445566.js"), ["assets/index-445566.js"]],
+  ])("is empty only when the page %s", (_what, html, missing) => {
+    expect(filesMissingFor(html, FILES)).toEqual(missing);
   });
 });

@@ -54,3 +54,13 @@ export function shellAnswer(request: ShellRequest, scope: string, files: Readonl
 export function isGatewayFailure(status: number): boolean {
   return status === 502 || status === 503 || status === 504;
 }
+
+/**
+ * The files a page names (its scripts, style sheets, icons, manifest) that are not in the
+ * list: the page is of another build than the list, as when the host changed version while
+ * the worker was keeping its files.
+ */
+export function filesMissingFor(page: string, files: ReadonlySet<string>): string[] {
+  const named = [...page.matchAll(/\b(?:src|href)=["']\.\/([^"'?#]+)/g)].map((match) => match[1]);
+  return named.filter((file) => !files.has(file));
+}
