@@ -1,13 +1,17 @@
 // The program entry: prepares the process, strictly one awaited step after another, then
-// draws the root view. Without its storage the app shows why, and nothing else.
+// draws the root view. Without its storage, or without the host it was served by, the app
+// shows why, and nothing else.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { darkThemeVariables, OrvaApp, registerSharedServices } from "./app";
 import { BoxLockedError, BoxStore } from "./boxstore/box_store";
 import { OpfsFileBackend } from "./boxstore/opfs_backend";
+import { linkManifestFor, registerAppWorker } from "./host/web/app_install";
+import { checkHost } from "./host/web/host_reachability";
 import { installWebHost } from "./host/web/install";
 import { IndexedDbKeyBackend, KeyStore } from "./platform/key_store";
 import { DeviceOrientation, setPreferredOrientations, setSystemUIOverlayStyle } from "./platform/system_chrome";
+import { HostUnreachableScreen } from "./screens/host_unreachable_screen";
 import { StartupFailureScreen, type StartupFailureKind } from "./screens/startup_failure_screen";
 import { L } from "./services/localization_service";
 import { StorageService } from "./services/storage_service";
@@ -54,7 +58,10 @@ export async function main(): Promise<void> {
   imageCache.maximumSizeBytes = 25_165_824;
   await detectAndroidTv();
   if (isTvDevice) installTvScale();
+  linkManifestFor(isTvDevice);
 
+  // Asked while the storage opens; awaited once the texts can be in the user's language.
+  const hostCheck = checkHost();
   const failure = await openStorage();
   if (failure !== null) {
     createRoot(rootElement()).render(
@@ -64,6 +71,22 @@ export async function main(): Promise<void> {
   }
 
   L.init();
+  const host = await hostCheck;
+  if (!host.reachable) {
+    createRoot(rootElement()).render(
+      createElement(
+        ThemeRoot,
+        { cssVariables: darkThemeVariables },
+        createElement(HostUnreachableScreen, {
+          address: host.address,
+          retry: async () => (await checkHost()).reachable,
+          // A fresh load: the host may serve a newer app than the kept one.
+          onReachable: () => location.reload(),
+        }),
+      ),
+    );
+    return;
+  }
   await setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
   await setSystemUIOverlayStyle({ statusBarColor: 0x00000000, statusBarIconBrightness: "light" });
 
@@ -73,6 +96,7 @@ export async function main(): Promise<void> {
     if (!event.persisted) disposeAll();
   });
   createRoot(rootElement()).render(createElement(OrvaApp));
+  registerAppWorker();
 }
 
 main().catch((error: unknown) => console.error("Start-up failed:", error));

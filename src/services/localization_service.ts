@@ -100,6 +100,12 @@ export const EN_TEXTS = Object.freeze({
   update_later: "Later",
   update_now: "Update now",
   update_required_note: "You must install this update to continue using Orva Player Pro.",
+  // Host out of reach
+  host_unreachable_title: "Cannot reach the host",
+  host_unreachable_problem: "Orva Player Pro could not reach its host at {address}.",
+  host_unreachable_remedy: "Check that the computer running the Orva host is on, that the host is started, and that this device is on its network. Then retry.",
+  host_checking: "Trying to reach the host...",
+  host_still_unreachable: "Still no answer from the host.",
   // Not on any screen yet
   server_url: "Server URL",
   login: "Login",
@@ -240,6 +246,12 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   update_later: "Plus tard",
   update_now: "Mettre à jour",
   update_required_note: "Vous devez installer cette mise à jour pour continuer à utiliser Orva Player Pro.",
+  // Host out of reach
+  host_unreachable_title: "Impossible de joindre l'hôte",
+  host_unreachable_problem: "Orva Player Pro n'a pas pu joindre son hôte à l'adresse {address}.",
+  host_unreachable_remedy: "Vérifiez que l'ordinateur où tourne l'hôte Orva est allumé, que l'hôte est démarré et que cet appareil est sur son réseau. Puis réessayez.",
+  host_checking: "Connexion à l'hôte...",
+  host_still_unreachable: "Toujours aucune réponse de l'hôte.",
   // Not on any screen yet
   server_url: "URL du serveur",
   login: "Se connecter",
