@@ -27,7 +27,7 @@ export function pushPlayerScreen(navigator: Pick<ScreenNavigator, "push">, strea
   return navigator.push(() => <PlayerScreen {...stream} />);
 }
 
-export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: PlayerStream) {
+export function PlayerScreen({ name, streamUrl, isLive, requestOptions, startAt, upNext }: PlayerStream) {
   const services = useScreenServices();
   const state = useScreenState(
     () =>
@@ -39,7 +39,7 @@ export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: Player
           chrome: browserChrome,
           controls: controlsChannel,
         },
-        { name, streamUrl, isLive, requestOptions },
+        { name, streamUrl, isLive, requestOptions, startAt, upNext },
       ),
   );
   const back = () => state._goBack();
@@ -61,7 +61,7 @@ export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: Player
           <Spinner size={48} strokeWidth={4} color="#6C63FF" />
         </div>
       ) : nativeVideoSupported() ? (
-        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView requestOptions={requestOptions} />
+        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView requestOptions={requestOptions} startAt={startAt} upNext={upNext} />
       ) : (
         <div className="orva-player-screen__video" style={{ background: "#000" }} />
       )}
