@@ -38,7 +38,7 @@ function phone(answer: ResumeChoice | null = "resume") {
   const services = {
     isTv: false,
     store: StorageService,
-    navigator: { push: async (builder: () => unknown) => void pushed.push((builder() as ReactElement<PlayerStream>).props) },
+    navigator: { push: async (screen: unknown) => void pushed.push(((typeof screen === "function" ? screen() : screen) as ReactElement<PlayerStream>).props) },
     askResume: async (title: string, positionS: number) => (asked.push(`${title} @${positionS}`), answer),
   };
   return { services, pushed, asked };
