@@ -58,16 +58,19 @@ describe("watch history", () => {
 
   it("marks an entry watched at the end, and when the player ended it", async () => {
     const history = new WatchHistory();
+    await history.recordPlay("Film", FILM);
     await history.recordProgress(report(220));
     expect(history.progressOf(FILM)?.watched).toBe(true);
     await history.recordProgress(report(10, NaN, true));
     expect(history.progressOf(FILM)).toEqual({ positionS: 10, durationS: 240, watched: true });
   });
 
-  it("makes an entry for a report of a stream not yet recorded, and reads past an unreadable one", async () => {
+  it("keeps nothing for a stream never recorded as played (a catch-up programme), and reads past an unreadable entry", async () => {
     const history = new WatchHistory();
+    const heard: string[] = [];
+    history.subscribe(FILM, () => heard.push("film"));
     await history.recordProgress(report(50));
-    expect(StorageService.getHistoryEntry(FILM)).toEqual({ name: "Film", stream_url: FILM, position_s: 50, duration_s: 240, watched: false });
+    expect([StorageService.getHistoryEntry(FILM), heard]).toEqual([null, []]);
     await BoxStore.box("history").put(OTHER, "not json");
     expect(history.progressOf(OTHER)).toBeNull();
     await history.recordPlay("Other", OTHER);
@@ -76,6 +79,8 @@ describe("watch history", () => {
 
   it("tells only the listeners of the stream reported", async () => {
     const history = new WatchHistory();
+    await history.recordPlay("Film", FILM);
+    await history.recordPlay("Other", OTHER);
     const heard: string[] = [];
     const stop = history.subscribe(FILM, () => heard.push("film"));
     history.subscribe(OTHER, () => heard.push("other"));

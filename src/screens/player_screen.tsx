@@ -4,6 +4,7 @@
 import { MethodChannel } from "../platform/method_channel";
 import { NATIVE_VIDEO_CONTROLS_CHANNEL, nativeVideoSupported } from "../platform/native_video_controller";
 import { setEnabledSystemUIMode, wakeLock } from "../platform/system_chrome";
+import { listenToPlayerProgress } from "../services/watch_history";
 import { BackIcon } from "../ui/icons";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { useScreenState } from "../ui/screen_state";
@@ -29,6 +30,8 @@ export function pushPlayerScreen(navigator: Pick<ScreenNavigator, "push">, strea
 
 export function PlayerScreen({ name, streamUrl, isLive, requestOptions, startAt, upNext }: PlayerStream) {
   const services = useScreenServices();
+  // A film replayed from the history keeps its position too.
+  if (!isLive) listenToPlayerProgress();
   const state = useScreenState(
     () =>
       new _PlayerScreenState(

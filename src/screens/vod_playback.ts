@@ -4,9 +4,9 @@
 // in the history, and the player's position reports are kept there.
 import type { RouteName } from "../config/route_names";
 import { readWatchProgress, resumePosition } from "../models/watch_progress";
-import { openNativeFullscreenPlayer, setPlayerProgressHandler, type UpNextEntry } from "../platform/native_video_controller";
+import { openNativeFullscreenPlayer, type UpNextEntry } from "../platform/native_video_controller";
 import type { StorageService } from "../services/storage_service";
-import { watchHistory } from "../services/watch_history";
+import { listenToPlayerProgress } from "../services/watch_history";
 import { imageCache } from "../ui/image_cache";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { askResume, type ResumeChoice } from "../widgets/resume_dialog";
@@ -26,18 +26,6 @@ export interface VodPlaybackServices {
   readonly store: Pick<typeof StorageService, "addToHistory" | "getHistoryEntry">;
   /** Asks whether to resume at `positionS`; the app's dialog unless given (tests). */
   readonly askResume?: (title: string, positionS: number) => Promise<ResumeChoice | null>;
-}
-
-let listening = false;
-
-/** Keeps what the host's player reports (positions, episodes it went on to) in the history; once per run. */
-export function listenToPlayerProgress(): void {
-  if (listening) return;
-  listening = true;
-  setPlayerProgressHandler({
-    progress: (report) => void watchHistory.recordProgress(report),
-    started: (url, title) => void watchHistory.recordPlay(title, url),
-  });
 }
 
 /** Where a play of `streamUrl` may resume; null when it starts from the beginning. */

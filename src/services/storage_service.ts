@@ -216,12 +216,14 @@ export class StorageService {
 
   /**
    * Sets extra keys of a stream's entry (how far it was watched), leaving the others as they
-   * are; an entry that is not there yet is made with `name`, without a "watched_at".
+   * are; false, writing nothing, when the stream has no entry (it was never recorded as played).
    */
-  static async updateHistoryEntry(streamUrl: string, name: string, values: JsonMap): Promise<void> {
+  static async updateHistoryEntry(streamUrl: string, values: JsonMap): Promise<boolean> {
     const stored = StorageService.storedStreamUrl(streamUrl);
-    const earlier = StorageService.storedHistoryEntry(stored) ?? { name, stream_url: stored };
+    const earlier = StorageService.storedHistoryEntry(stored);
+    if (earlier === null) return false;
     await StorageService.history.put(stored, JSON.stringify({ ...earlier, ...values }));
+    return true;
   }
 
   private static storedHistoryEntry(key: string): JsonMap | null {

@@ -3,6 +3,7 @@
 // posters and episode rows listen per stream, so a report re-reads one entry only.
 import { PROGRESS_KEYS, progressStage, readWatchProgress, type WatchProgress } from "../models/watch_progress";
 import { debugLog, describeError } from "../platform/logger";
+import { setPlayerProgressHandler } from "../platform/native_video_controller";
 import { StorageService } from "./storage_service";
 
 /** The parts of the store the history uses. */
@@ -43,7 +44,7 @@ export class WatchHistory {
     }
   }
 
-  /** Keeps a reported position; once finished the entry is marked watched. */
+  /** Keeps a reported position in the stream's entry; once finished it is marked watched. A stream never recorded as played keeps nothing. */
   async recordProgress(report: ProgressReport): Promise<void> {
     if (report.url === "" || !Number.isFinite(report.positionS)) return;
     const watched = progressStage(report.positionS, report.durationS, report.ended) === "watched";
@@ -52,12 +53,13 @@ export class WatchHistory {
       [PROGRESS_KEYS.watched]: watched,
     };
     if (Number.isFinite(report.durationS) && report.durationS > 0) values[PROGRESS_KEYS.duration] = Math.round(report.durationS * 10) / 10;
+    let kept = false;
     try {
-      await this.store.updateHistoryEntry(report.url, report.title, values);
+      kept = await this.store.updateHistoryEntry(report.url, values);
     } catch (error) {
       debugLog(`Watch history: could not keep a position: ${describeError(error)}`);
     }
-    this.notify(report.url);
+    if (kept) this.notify(report.url);
   }
 
   /** Hears every position kept for `url`; returns the removal. */
@@ -78,3 +80,15 @@ export class WatchHistory {
 
 /** The app's own, over the device's store. */
 export const watchHistory = new WatchHistory();
+
+let listening = false;
+
+/** Keeps what the host's player reports (positions, episodes it went on to) in the history; once per run. */
+export function listenToPlayerProgress(history: WatchHistory = watchHistory): void {
+  if (listening) return;
+  listening = true;
+  setPlayerProgressHandler({
+    progress: (report) => void history.recordProgress(report),
+    started: (url, title) => void history.recordPlay(title, url),
+  });
+}
