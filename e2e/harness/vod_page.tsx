@@ -56,9 +56,12 @@ function Home() {
           <div style={{ position: "relative", height: 90, background: "#2a3150", borderRadius: 8, overflow: "hidden" }}>
             <WatchMark streamUrl={(item as VodItem).streamUrl} variant="poster" />
           </div>
-          <button type="button" onClick={() => play(item as VodItem)} data-play={key} data-autofocus={key === "film" ? "" : undefined} style={{ marginTop: 8 }}>
-            {(item as VodItem).name}
-          </button>
+          <div style={{ display: "flex", alignItems: "center", marginTop: 8 }}>
+            <button type="button" onClick={() => play(item as VodItem)} data-play={key} data-autofocus={key === "film" ? "" : undefined}>
+              {(item as VodItem).name}
+            </button>
+            <WatchMark streamUrl={(item as VodItem).streamUrl} variant="row" />
+          </div>
         </div>
       ))}
     </main>
