@@ -23,7 +23,8 @@ export interface VodItem {
 export interface VodPlaybackServices {
   readonly isTv: boolean;
   readonly navigator: Pick<ScreenNavigator<RouteName>, "push">;
-  readonly store: Pick<typeof StorageService, "addToHistory" | "getHistoryEntry">;
+  /** The app's store; one without getHistoryEntry (a test's) never offers a resume. */
+  readonly store: Pick<typeof StorageService, "addToHistory"> & Partial<Pick<typeof StorageService, "getHistoryEntry">>;
   /** Asks whether to resume at `positionS`; the app's dialog unless given (tests). */
   readonly askResume?: (title: string, positionS: number) => Promise<ResumeChoice | null>;
 }
@@ -31,7 +32,7 @@ export interface VodPlaybackServices {
 /** Where a play of `streamUrl` may resume; null when it starts from the beginning. */
 function resumableAt(store: VodPlaybackServices["store"], streamUrl: string): number | null {
   try {
-    return resumePosition(readWatchProgress(store.getHistoryEntry(streamUrl)));
+    return store.getHistoryEntry ? resumePosition(readWatchProgress(store.getHistoryEntry(streamUrl))) : null;
   } catch {
     return null; // an unreadable entry: play from the start, the play then rewrites it
   }

@@ -50,7 +50,10 @@ const leftAt = (positionS: number, durationS = 240) =>
 describe("playing a film or an episode", () => {
   it("plays from the start without asking when never played, records it, and hands on the episodes after it", async () => {
     const { services, pushed, asked } = phone();
-    await playVod(services, episode);
+    const playing = playVod(services, episode);
+    // Recorded at once, as the browsers expect, when there is nothing to ask.
+    expect(StorageService.getHistoryEntry(ONE)).toMatchObject({ name: "Show - One" });
+    await playing;
     expect(asked).toEqual([]);
     expect(pushed).toEqual([{ name: "Show - One", streamUrl: ONE, isLive: false, startAt: undefined, upNext: [{ title: "Show - Two", url: TWO }] }]);
     expect(StorageService.getHistoryEntry(ONE)).toMatchObject({ name: "Show - One", stream_url: ONE });
@@ -80,6 +83,13 @@ describe("playing a film or an episode", () => {
     const { services, asked, pushed } = phone();
     await playVod(services, episode);
     expect([asked.length, pushed.length]).toEqual([0, 1]);
+  });
+
+  it("offers no resume through a store that cannot read entries", async () => {
+    await leftAt(30);
+    const { services, asked, pushed } = phone();
+    await playVod({ ...services, store: { addToHistory: StorageService.addToHistory } }, episode);
+    expect([asked.length, pushed[0].startAt]).toEqual([0, undefined]);
   });
 
   it("on a TV opens the host's player with the start position and the episodes after it", async () => {
