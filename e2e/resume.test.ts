@@ -77,7 +77,7 @@ describe.each([
     expect(Math.abs((await videoTime(page)) - 30)).toBeLessThan(2);
   });
 
-  it("Back at the resume question plays nothing", async () => {
+  it("the resume question is driven by the remote, and Back there plays nothing", async () => {
     const page = await vodPage(search);
     const url = await page.evaluate(() => window.vodPage.film.streamUrl);
     await page.click("[data-play=film]");
@@ -90,6 +90,12 @@ describe.each([
     await page.waitForSelector(VIDEO, { state: "detached" });
     await page.click("[data-play=film]");
     await page.locator("[data-resume-choice=resume]").waitFor();
+    // The remote moves between the two choices.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-resume-choice"));
+    await page.keyboard.press("ArrowLeft");
+    expect(await focused()).toBe("startOver");
+    await page.keyboard.press("ArrowRight");
+    expect(await focused()).toBe("resume");
     await page.keyboard.press("Escape");
     await page.locator("[data-resume-choice=resume]").waitFor({ state: "detached" });
     expect(await page.locator(VIDEO).count()).toBe(0);
