@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderArtwork } from "../server/demo/artwork";
 import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
+import { LONG_FILM_ID } from "../server/demo/demo_data";
 import { bytesReader, probeCodecs } from "../src/host/web/player/codec_probe";
 import { Category } from "../src/models/category";
 import { Channel } from "../src/models/channel";
@@ -177,7 +178,7 @@ describe("panel", () => {
 
     expect(channels.some((c) => c.tvArchive === 1 && [3, 7].includes(c.tvArchiveDuration ?? 0))).toBe(true);
     expect(films.every((m) => m.plot && m.cast && m.director && m.genre && m.rating && m.duration && m.releaseDate)).toBe(true);
-    expect(films.every((m) => m.streamUrl.endsWith(`/${m.streamId}.mp4`))).toBe(true);
+    expect(films.every((m) => m.streamUrl.endsWith(`/${m.streamId}.${m.streamId === LONG_FILM_ID ? "m3u8" : "mp4"}`))).toBe(true);
     const icons = [...channels.map((c) => c.streamIcon), ...films.map((m) => m.streamIcon), ...series.map((s) => s.cover)];
     expect(icons.every((icon) => icon?.startsWith(`${base}/art/`))).toBe(true);
     expect(new Set(icons).size).toBe(icons.length);
@@ -196,8 +197,24 @@ describe("panel", () => {
     for (const film of (await api("get_vod_streams")) as Row[]) {
       const { info, movie_data } = (await api("get_vod_info", `&vod_id=${film.stream_id}`)) as { info: Row; movie_data: Row };
       expect(info).toMatchObject({ name: film.name, movie_image: film.stream_icon, plot: film.plot });
-      expect(movie_data).toMatchObject({ stream_id: film.stream_id, container_extension: "mp4" });
+      expect(movie_data).toMatchObject({ stream_id: film.stream_id, container_extension: film.stream_id === LONG_FILM_ID ? "m3u8" : "mp4" });
     }
+  });
+
+  it("plays its long film as an HLS recording of several minutes, made from the looped segments", async () => {
+    const film = ((await api("get_vod_streams")) as Row[]).find((m) => m.stream_id === LONG_FILM_ID)!;
+    expect(film.container_extension).toBe("m3u8");
+    const url = `${origin}/demo/movie/${USER}/${PASS}/${LONG_FILM_ID}.m3u8`;
+    const reply = await get(url);
+    expect([reply.status, reply.headers["content-type"]]).toEqual([200, "application/vnd.apple.mpegurl"]);
+    const list = parsePlaylist(reply.text);
+    expect(list.ended).toBe(true);
+    expect(reply.text).toContain("#EXT-X-PLAYLIST-TYPE:VOD");
+    expect(list.segments.reduce((sum, s) => sum + s.seconds, 0)).toBeGreaterThanOrEqual(4 * 60);
+    expect(list.segments.filter((s) => s.discontinuity).length).toBeGreaterThan(0);
+    const segment = await get(new URL(list.segments.at(-1)!.uri, url).href);
+    expect([segment.status, segment.headers["content-type"]]).toEqual([200, "video/mp2t"]);
+    expect((await get(`/demo/movie/${USER}/nope/${LONG_FILM_ID}.m3u8`)).status).toBe(403);
   });
 
   it("answers every series with 2 or 3 seasons of 3 to 6 playable episodes", async () => {

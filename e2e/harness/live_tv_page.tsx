@@ -70,6 +70,7 @@ const services: LiveTVServices = {
     setPlayerGuideHandler: () => {},
     setSystemUiMode: async () => {},
   },
+  history: { addToHistory: async () => {} },
   afterFirstFrame,
 };
 

@@ -325,6 +325,7 @@ const FILM_GROUPS: FilmGroup[] = [
       ["Echoes of Helix City", 2020, "A detective in a floating city chases a suspect who is her own echo."],
       ["Rust Planet Radio", 2023, "The last DJ on a mining colony keeps the night shift company."],
       ["Second Sun", 2016, "A village wakes to two sunrises and one very long day."],
+      ["The Marathon Signal", 2024, "Radio operators keep one signal alive through a very long night. (Demo: a six-minute film, long enough to stop and resume.)"],
     ],
   },
   {
@@ -373,6 +374,11 @@ interface FilmSeed {
 
 /** The film whose media has AC-3 sound ("Orbit of Glass"): how a player says it cannot decode a film's audio. */
 export const AC3_FILM_ID = 531;
+
+/** The one film long enough to stop part-way and resume ("The Marathon Signal"): an HLS recording of the looped segments. */
+export const LONG_FILM_ID = 539;
+/** Its length in seconds. */
+export const LONG_FILM_SECONDS = 6 * 60;
 
 const FILM_SEEDS: FilmSeed[] = FILM_GROUPS.flatMap((group, g) =>
   group.films.map(([title, year, plot], i) => ({ id: 501 + g * 10 + i, title, year, plot, group })),
@@ -501,7 +507,8 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
   FILM_SEEDS.forEach((seed, i) => {
     const key = `film:${seed.title}`;
     const rating = ratingFor(key);
-    const minutes = 82 + (stableHash(`${key}:minutes`) % 54);
+    const minutes = seed.id === LONG_FILM_ID ? LONG_FILM_SECONDS / 60 : 82 + (stableHash(`${key}:minutes`) % 54);
+    const extension = seed.id === LONG_FILM_ID ? "m3u8" : "mp4";
     const releaseDate = `${seed.year}-${String(1 + (stableHash(`${key}:month`) % 12)).padStart(2, "0")}-${String(1 + (stableHash(`${key}:day`) % 28)).padStart(2, "0")}`;
     const cast = castFor(key);
     const director = pick(DIRECTORS, `${key}:director`);
@@ -518,7 +525,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
       rating_5based: Number((rating / 2).toFixed(2)),
       added,
       category_id: seed.group.id,
-      container_extension: "mp4",
+      container_extension: extension,
       custom_sid: "",
       direct_source: "",
       plot: seed.plot,
@@ -551,7 +558,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
         name: seed.title,
         added,
         category_id: seed.group.id,
-        container_extension: "mp4",
+        container_extension: extension,
         custom_sid: "",
         direct_source: "",
       },

@@ -6,7 +6,7 @@
 import { promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { DEMO_CREDENTIALS, demoChannel } from "./demo_data";
+import { DEMO_CREDENTIALS, demoChannel, LONG_FILM_ID, LONG_FILM_SECONDS } from "./demo_data";
 import { writeChunk } from "../write_chunk";
 import { sendLiveTs, type LoopSegment } from "./ts_loop";
 
@@ -33,6 +33,7 @@ const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
 const SEGMENT_NAME = /^[A-Za-z0-9_-]{1,64}\.ts$/;
 const LIVE_PATH = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)$/;
 const CHANNEL_FILE = /^(\d{1,12})\.(m3u8|ts)$/;
+const MOVIE_PATH = /^\/movie\/([^/]+)\/([^/]+)\/([^/]+)$/;
 
 function extinf(segment: Segment): string {
   return `#EXTINF:${(segment.durationMs / 1000).toFixed(3)},`;
@@ -196,6 +197,19 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
       if (/^\d{1,12}$/.test(stream)) channelId = Number(stream);
     } else if (path.startsWith("/streaming/")) {
       file = path.slice("/streaming/".length);
+    } else if (MOVIE_PATH.test(path)) {
+      // The long film: a recording of the looped segments, which lie beside its playlist.
+      const [, user, pass, name] = MOVIE_PATH.exec(path)!;
+      const list = await segments();
+      if (name === `${LONG_FILM_ID}.m3u8`) {
+        if (list.length === 0 || !isDemoAccount(safeDecode(user), safeDecode(pass))) return false;
+        sendText(req, res, 200, PLAYLIST_TYPE, archivePlaylist(list, LONG_FILM_SECONDS), "no-cache");
+        return true;
+      }
+      const segment = list.find((s) => s.name === name);
+      if (!segment) return false; // the panel serves the films' own files
+      await sendSegments(req, res, [segment], "public, max-age=3600");
+      return true;
     } else {
       const live = LIVE_PATH.exec(path);
       if (!live) return false;

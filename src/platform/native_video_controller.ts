@@ -36,6 +36,28 @@ export interface OpenPlayerArguments {
   /** Per zap entry, only when some entry has options of its own; null is the player's agent. */
   readonly zapUserAgents?: readonly (string | null)[];
   readonly zapReferrers?: readonly (string | null)[];
+  /** A film resumed: where to begin, in seconds. */
+  readonly startAt?: number;
+  /** The episodes after this one in its season, offered in turn at each end. */
+  readonly upNext?: readonly UpNextEntry[];
+}
+
+/** An episode the player may go on to. */
+export interface UpNextEntry {
+  readonly title: string;
+  readonly url: string;
+}
+
+/** What a film's player is opened with besides its stream. */
+export interface FilmOpenOptions {
+  readonly startAt?: number;
+  readonly upNext?: readonly UpNextEntry[];
+}
+
+function filmArguments(film: FilmOpenOptions): { startAt?: number; upNext?: UpNextEntry[] } {
+  const startAt = film.startAt !== undefined && Number.isFinite(film.startAt) && film.startAt > 0 ? film.startAt : undefined;
+  const upNext = film.upNext?.map((e) => ({ title: e.title, url: e.url }));
+  return { ...(startAt !== undefined ? { startAt } : {}), ...(upNext && upNext.length > 0 ? { upNext } : {}) };
 }
 
 /** Creation parameters of an `orva/native_video` view. */
@@ -46,6 +68,13 @@ export interface NativeVideoParams {
   readonly userAgent: string;
   readonly referrer: string | null;
   readonly surfaceView: boolean;
+  readonly startAt?: number;
+  readonly upNext?: readonly UpNextEntry[];
+}
+
+/** A film view's creation parameters: its stream's, with where to begin and what follows. */
+export function filmViewParams(params: NativeVideoParams, film: FilmOpenOptions): NativeVideoParams {
+  return { ...params, ...filmArguments(film) };
 }
 
 /** How the host must ask for a stream: its playlist entry's agent and referrer, else the player's agent. */
@@ -67,6 +96,7 @@ function openArguments(
   zapUrls: readonly string[],
   zapIndex: number,
   requests: PlayerRequestOptions,
+  film: FilmOpenOptions,
 ): OpenPlayerArguments {
   const own = streamRequester(requests.stream);
   const zap = requests.zap ?? [];
@@ -86,6 +116,7 @@ function openArguments(
           zapReferrers: zapUrls.map((_, i) => zap[i]?.referrer || null),
         }
       : {}),
+    ...(isLive ? {} : filmArguments(film)),
   };
 }
 
@@ -99,9 +130,10 @@ export async function openNativeFullscreenPlayer(
   zapIndex = -1,
   requests: PlayerRequestOptions = {},
   channel: MethodChannel = playerChannel,
+  film: FilmOpenOptions = {},
 ): Promise<boolean> {
   try {
-    await channel.invokeMethod("open", openArguments(isLive, title, url, zapNames, zapUrls, zapIndex, requests));
+    await channel.invokeMethod("open", openArguments(isLive, title, url, zapNames, zapUrls, zapIndex, requests, film));
     return true;
   } catch (error) {
     debugLog(`openNativeFullscreenPlayer failed: ${describeError(error)}`);
@@ -175,5 +207,56 @@ export function setPlayerGuideHandler(lookup: ProgrammeLookup | null, channel: M
     if (typeof url !== "string") return null;
     const programme = await lookup(url);
     return programme ? { title: programme.title, start: programme.start, end: programme.end } : null;
+  });
+}
+
+/**
+ * The host's player tells the app how far a film or an episode has played (`progress`:
+ * `url`, `title`, `position` and `duration` in seconds, the latter null while unknown,
+ * `ended`), and when it went on by itself to the next episode (`started`: `url`, `title`).
+ */
+export const PLAYER_PROGRESS_CHANNEL = "orva/native_player/progress";
+
+export interface PlayerProgress {
+  readonly url: string;
+  readonly title: string;
+  readonly positionS: number;
+  /** NaN while unknown. */
+  readonly durationS: number;
+  readonly ended: boolean;
+}
+
+export interface PlayerProgressHandler {
+  progress(report: PlayerProgress): void;
+  started(url: string, title: string): void;
+}
+
+const progressChannel = new MethodChannel(PLAYER_PROGRESS_CHANNEL);
+
+/** Reads a `progress` argument map; null when it names no stream or no position. */
+export function readPlayerProgress(args: MessageValue): PlayerProgress | null {
+  if (args === null || typeof args !== "object" || Array.isArray(args) || args instanceof Uint8Array) return null;
+  const map = args as { readonly [key: string]: MessageValue };
+  if (typeof map.url !== "string" || map.url === "" || typeof map.position !== "number" || !Number.isFinite(map.position)) return null;
+  const duration = typeof map.duration === "number" && Number.isFinite(map.duration) && map.duration > 0 ? map.duration : NaN;
+  return { url: map.url, title: typeof map.title === "string" ? map.title : "", positionS: Math.max(0, map.position), durationS: duration, ended: map.ended === true };
+}
+
+/** With a handler, makes it the receiver of the player's progress calls; with null, removes it. */
+export function setPlayerProgressHandler(handler: PlayerProgressHandler | null, channel: MethodChannel = progressChannel): void {
+  if (!handler) {
+    channel.setMethodCallHandler(null);
+    return;
+  }
+  channel.setMethodCallHandler((call) => {
+    const args = call.arguments;
+    if (call.method === "progress") {
+      const report = readPlayerProgress(args);
+      if (report) handler.progress(report);
+    } else if (call.method === "started" && args !== null && typeof args === "object" && !Array.isArray(args)) {
+      const { url, title } = args as { url?: unknown; title?: unknown };
+      if (typeof url === "string" && url !== "") handler.started(url, typeof title === "string" ? title : "");
+    }
+    return null;
   });
 }

@@ -54,6 +54,7 @@ export function liveTvServices(services: ScreenServices, player: LiveTVPlayerBri
     isTv: services.isTv,
     clock: services.clock,
     player,
+    history: services.store,
     afterFirstFrame: (run) => services.afterFirstFrame(run),
   };
 }

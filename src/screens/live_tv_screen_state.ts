@@ -63,6 +63,8 @@ export interface LiveTVServices {
   readonly isTv: boolean;
   readonly clock: Clock;
   readonly player: LiveTVPlayerBridge;
+  /** Where the channels played are recorded. */
+  readonly history: { addToHistory(name: string, streamUrl: string): Promise<void> };
   afterFirstFrame(run: () => void): void;
 }
 
@@ -228,6 +230,8 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     });
     this.updateMarks();
     void this.services.miniPlayer.play(channel.streamUrl, channel.name);
+    // Elsewhere than on a TV the preview plays it: that is a play.
+    if (!this.services.isTv) this.recordPlay(channel);
   }
 
   /** A tap or OK on a channel row: on a TV it plays at once, elsewhere it is previewed. */
@@ -253,8 +257,10 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
       } finally {
         this.isOpeningNative = false;
       }
+      if (opened) this.recordPlay(channel);
       if (opened || !this.mounted) return;
     }
+    if (isTv) this.recordPlay(channel);
     this.setState(() => (this.isFullscreen = true));
     void player.setSystemUiMode("immersiveSticky");
   }
@@ -270,6 +276,8 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     if (!this.mounted || isLive !== true || url === null) return;
     const channel = findByUrl(url, this.filteredChannels, this.channels);
     if (channel === null || channel.streamUrl === this.selectedChannel?.streamUrl) return;
+    // Zapped to in the host's player: the channel landed on was watched last.
+    this.recordPlay(channel);
     this._selectChannel(channel);
     this.focusSelectedRow();
   };
@@ -328,6 +336,12 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
       if (id !== undefined) this.selectedCategory = list.find((c) => c.categoryId === id) ?? this.selectedCategory;
     });
   };
+
+  private recordPlay(channel: Channel): void {
+    this.services.history.addToHistory(channel.name, channel.streamUrl).catch((error: unknown) => {
+      console.debug(`Live TV: the play of a channel was not recorded: ${String(error)}`);
+    });
+  }
 
   private readonly onPreviewChange = (): void => {
     this.updateMarks();

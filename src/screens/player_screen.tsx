@@ -4,6 +4,7 @@
 import { MethodChannel } from "../platform/method_channel";
 import { NATIVE_VIDEO_CONTROLS_CHANNEL, nativeVideoSupported } from "../platform/native_video_controller";
 import { setEnabledSystemUIMode, wakeLock } from "../platform/system_chrome";
+import { listenToPlayerProgress } from "../services/watch_history";
 import { BackIcon } from "../ui/icons";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { useScreenState } from "../ui/screen_state";
@@ -27,8 +28,10 @@ export function pushPlayerScreen(navigator: Pick<ScreenNavigator, "push">, strea
   return navigator.push(() => <PlayerScreen {...stream} />);
 }
 
-export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: PlayerStream) {
+export function PlayerScreen({ name, streamUrl, isLive, requestOptions, startAt, upNext }: PlayerStream) {
   const services = useScreenServices();
+  // A film replayed from the history keeps its position too.
+  if (!isLive) listenToPlayerProgress();
   const state = useScreenState(
     () =>
       new _PlayerScreenState(
@@ -39,7 +42,7 @@ export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: Player
           chrome: browserChrome,
           controls: controlsChannel,
         },
-        { name, streamUrl, isLive, requestOptions },
+        { name, streamUrl, isLive, requestOptions, startAt, upNext },
       ),
   );
   const back = () => state._goBack();
@@ -61,7 +64,7 @@ export function PlayerScreen({ name, streamUrl, isLive, requestOptions }: Player
           <Spinner size={48} strokeWidth={4} color="#6C63FF" />
         </div>
       ) : nativeVideoSupported() ? (
-        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView requestOptions={requestOptions} />
+        <NativeVideoPlayer style={{ position: "absolute", inset: 0 }} url={streamUrl} title={name} isLive={isLive} surfaceView requestOptions={requestOptions} startAt={startAt} upNext={upNext} />
       ) : (
         <div className="orva-player-screen__video" style={{ background: "#000" }} />
       )}

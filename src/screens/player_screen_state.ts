@@ -2,6 +2,7 @@
 // back at the close, the host's report of its film controls, and closing by key or tap.
 import type { StreamRequestOptions } from "../models/channel";
 import type { MethodCall, MethodCallHandler } from "../platform/method_channel";
+import type { UpNextEntry } from "../platform/native_video_controller";
 import { DeviceOrientation, type SystemUiMode } from "../platform/system_chrome";
 import { isActivationKey, type KeyLike } from "../ui/activation_keys";
 import { FocusNode } from "../ui/focus";
@@ -17,6 +18,10 @@ export interface PlayerStream {
   readonly isLive: boolean;
   /** A playlist entry's own agent and referrer. */
   readonly requestOptions?: StreamRequestOptions | null;
+  /** A film resumed: where it begins, in seconds. */
+  readonly startAt?: number;
+  /** The episodes after this one, offered in turn at each end. */
+  readonly upNext?: readonly UpNextEntry[];
 }
 
 /** The system chrome the screen takes while open; refusals are no-ops. */

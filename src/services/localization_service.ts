@@ -142,6 +142,10 @@ export const EN_TEXTS = Object.freeze({
   season: "Season",
   episode: "Episode",
   general_section: "GENERAL",
+  // Resume
+  resume_from: "Resume from {time}",
+  start_over: "Start over",
+  watched: "Watched",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -288,6 +292,10 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   season: "Saison",
   episode: "Épisode",
   general_section: "GÉNÉRAL",
+  // Resume
+  resume_from: "Reprendre à {time}",
+  start_over: "Reprendre du début",
+  watched: "Vu",
 });
 
 export type TextTable = ReadonlyMap<string, string>;

@@ -200,10 +200,40 @@ export class StorageService {
   static async addToHistory(name: string, streamUrl: string, watchedAt: LocalDateTime = LocalDateTime.now()): Promise<void> {
     const box = StorageService.history;
     const stored = StorageService.storedStreamUrl(streamUrl);
-    const entry = { name, stream_url: stored, watched_at: watchedAt.toIsoString() };
+    // Keys the entry already has (how far it was watched) stay; the three named here are renewed.
+    const earlier = StorageService.storedHistoryEntry(stored) ?? (stored !== streamUrl ? StorageService.storedHistoryEntry(streamUrl) : null);
+    const entry = { ...earlier, name, stream_url: stored, watched_at: watchedAt.toIsoString() };
     await box.put(stored, JSON.stringify(entry));
     // An entry written before addresses were kept without the account.
     if (stored !== streamUrl && box.containsKey(streamUrl)) await box.delete(streamUrl);
+  }
+
+  /** The entry of one stream, or null when it has none (or its stored text is no entry). */
+  static getHistoryEntry(streamUrl: string): JsonMap | null {
+    const entry = StorageService.storedHistoryEntry(StorageService.storedStreamUrl(streamUrl));
+    return entry === null ? null : withStreamUrl(entry, (url) => withStreamCredentials(url, StorageService.streamCredentials()));
+  }
+
+  /**
+   * Sets extra keys of a stream's entry (how far it was watched), leaving the others as they
+   * are; false, writing nothing, when the stream has no entry (it was never recorded as played).
+   */
+  static async updateHistoryEntry(streamUrl: string, values: JsonMap): Promise<boolean> {
+    const stored = StorageService.storedStreamUrl(streamUrl);
+    const earlier = StorageService.storedHistoryEntry(stored);
+    if (earlier === null) return false;
+    await StorageService.history.put(stored, JSON.stringify({ ...earlier, ...values }));
+    return true;
+  }
+
+  private static storedHistoryEntry(key: string): JsonMap | null {
+    const text = StorageService.history.get(key);
+    if (typeof text !== "string") return null;
+    try {
+      return decodeMap(text, `history entry "${key}"`);
+    } catch {
+      return null; // an unreadable entry is replaced by the next play, never read as one
+    }
   }
 
   /** Every entry, newest "watched_at" text first; entries without one come last. */

@@ -3,10 +3,12 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { StreamRequestOptions } from "../models/channel";
 import {
+  filmViewParams,
   NATIVE_VIDEO_VIEW_TYPE,
   nativeVideoSupported,
   streamRequester,
   type NativeVideoParams,
+  type UpNextEntry,
 } from "../platform/native_video_controller";
 import { platformViews } from "../platform/platform_view";
 
@@ -18,6 +20,10 @@ export interface NativeVideoPlayerProps {
   readonly requestOptions?: StreamRequestOptions | null;
   /** True: composited in the host's view tree and given input focus (full screen). */
   readonly surfaceView: boolean;
+  /** A film resumed: where it begins, in seconds. */
+  readonly startAt?: number;
+  /** The episodes after this one, offered in turn at each end. */
+  readonly upNext?: readonly UpNextEntry[];
   readonly className?: string;
   readonly style?: CSSProperties;
 }
@@ -27,13 +33,16 @@ const FILL: CSSProperties = { position: "relative", width: "100%", height: "100%
 export function NativeVideoPlayer(props: NativeVideoPlayerProps) {
   const slot = useRef<HTMLDivElement>(null);
   // Fixed at construction, as a host view's creation parameters are.
-  const [params] = useState<NativeVideoParams>(() => ({
-    url: props.url,
-    title: props.title,
-    isLive: props.isLive,
-    ...streamRequester(props.requestOptions),
-    surfaceView: props.surfaceView,
-  }));
+  const [params] = useState<NativeVideoParams>(() => {
+    const stream: NativeVideoParams = {
+      url: props.url,
+      title: props.title,
+      isLive: props.isLive,
+      ...streamRequester(props.requestOptions),
+      surfaceView: props.surfaceView,
+    };
+    return props.isLive ? stream : filmViewParams(stream, { startAt: props.startAt, upNext: props.upNext });
+  });
   const supported = nativeVideoSupported();
 
   useEffect(() => {

@@ -68,6 +68,7 @@ function setUp({ tv = false, now }: { tv?: boolean; now?: number } = {}) {
   const player = new FakePlayer();
   const miniPlayer = new MiniPlayerService();
   const pushed: [string, unknown][] = [];
+  const played: string[] = [];
   let pops = 0;
   const services: LiveTVServices = {
     xtream: env.xtream,
@@ -80,12 +81,13 @@ function setUp({ tv = false, now }: { tv?: boolean; now?: number } = {}) {
     isTv: tv,
     clock: base.clock,
     player,
+    history: { addToHistory: async (name) => void played.push(name) },
     afterFirstFrame: base.afterFirstFrame,
   };
   const state = new _LiveTVScreenState(services, { guideCache: new Map() });
   let rebuilds = 0;
   state.attach(() => rebuilds++);
-  return { state, player, miniPlayer, pushed, pops: () => pops, base, rebuilds: () => rebuilds };
+  return { state, player, miniPlayer, pushed, played, pops: () => pops, base, rebuilds: () => rebuilds };
 }
 
 const category = (id: string, itemCount = 0) => new Category({ categoryId: id, categoryName: `Category ${id}`, itemCount });
@@ -181,6 +183,21 @@ describe("on a TV", () => {
     const sent = url === "known" ? state.channels[1].streamUrl : url === "unknown" ? "http://elsewhere.example/9.m3u8" : null;
     player.closedHandler!(sent, 1, isLive);
     expect([state.selectedChannel?.name, miniPlayer.name, state.playerKey === key]).toEqual([selected, selected, selected === "News One"]);
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ["on a TV, the host's player opened, then zapped to another channel", true, true, ["News One", "Matrix Live"]],
+    ["on a TV, the host's player refused (own full screen)", true, false, ["News One"]],
+    ["elsewhere, previewed then full screen (one play)", false, false, ["News One"]],
+  ])("records in the history the channels played: %s", async (_label, tv, opens, played) => {
+    const setup = setUp({ tv });
+    setup.player.answer = async () => opens;
+    await setup.state._loadChannels(category("1"));
+    if (tv) setup.state._activateChannel(setup.state.channels[0]);
+    else setup.state._selectChannel(setup.state.channels[0]);
+    await setup.state._playFullscreen(setup.state.channels[0]);
+    if (opens) setup.player.closedHandler!(setup.state.channels[1].streamUrl, 1, true);
+    expect(setup.played).toEqual(played);
   });
 
   it("installs the close handler while open and removes it on close; a report after that changes nothing", async () => {

@@ -9,6 +9,7 @@ import { fitStyle } from "./film_controller";
 import type { OpenRequest } from "./open_arguments";
 import { holdHistoryEntry } from "./overlay_history";
 import type { CreatePlayback } from "./playback";
+import { NextUpCard } from "./next_up_card";
 import { FilmControls, IconButton, PlaybackStatus, useNotifier, useTicking } from "./player_parts";
 import { PlayerSession, type ClosedReport } from "./player_session";
 import { formatProgrammeTimes, playerTexts, type PlayerTexts } from "./player_texts";
@@ -143,6 +144,7 @@ function FullscreenPlayer({ session, texts, isTv, onVideo }: FullscreenPlayerPro
       <PlaybackStatus playback={playback} texts={texts} onRetry={session.isLive ? () => session.retry() : undefined} onClose={close} showKeyHints={isTv} />
       {session.isLive ? <LiveLayer session={session} texts={texts} isTv={isTv} failed={failed} /> : null}
       {film ? <FilmControls film={film} title={session.nowPlaying.name} texts={texts} onClose={isTv ? undefined : close} /> : null}
+      {session.nextUp?.offer ? <NextUpCard countdown={session.nextUp} texts={texts} /> : null}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { debugLog } from "../../../platform/logger";
 import type { MessageValue } from "../../../platform/method_channel";
 import { PLAYER_USER_AGENT } from "../../../platform/native_video_controller";
 import type { StreamRequester } from "./relay_route";
+import type { UpNextItem } from "./next_up";
 import { ZapList } from "./zap_list";
 
 export interface OpenRequest {
@@ -16,6 +17,10 @@ export interface OpenRequest {
   readonly zap: ZapList;
   /** Where `url` sits in the zap lists; -1 outside them. */
   readonly zapIndex: number;
+  /** A film resumed: where to begin, in seconds. */
+  readonly startAt?: number;
+  /** The episodes after this one, offered in turn at each end. */
+  readonly upNext: readonly UpNextItem[];
 }
 
 export class OpenArgumentsError extends Error {
@@ -47,6 +52,22 @@ function describe(value: MessageValue): string {
   if (value instanceof Uint8Array) return "bytes";
   if (value === null) return "nothing";
   return typeof value === "object" ? "a map" : `a ${typeof value}`;
+}
+
+/** A film's start position, when it is a usable one. */
+export function readStartAt(value: MessageValue | undefined): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The episodes that follow; an entry without a usable address is skipped, never the list. */
+export function readUpNext(value: MessageValue | undefined): UpNextItem[] {
+  if (!Array.isArray(value)) return [];
+  const items: UpNextItem[] = [];
+  for (const entry of value as readonly MessageValue[]) {
+    if (!isMap(entry) || typeof entry.url !== "string" || entry.url.trim() === "") continue;
+    items.push({ title: typeof entry.title === "string" ? entry.title : "", url: entry.url });
+  }
+  return items;
 }
 
 /** The request in `args`; throws OpenArgumentsError saying what is wrong with it. */
@@ -81,5 +102,7 @@ export function readOpenArguments(args: MessageValue): OpenRequest {
   const given = typeof rawIndex === "number" && Number.isFinite(rawIndex) ? Math.trunc(rawIndex) : -1;
   // The app's index when it names a usable entry, else where the URL is found, else none.
   const zapIndex = zap.at(given) ? given : zap.indexOf(url);
-  return { url, title, isLive, requester, zap, zapIndex };
+  const startAt = isLive ? undefined : readStartAt(args.startAt);
+  const upNext = isLive ? [] : readUpNext(args.upNext);
+  return { url, title, isLive, requester, zap, zapIndex, ...(startAt !== undefined ? { startAt } : {}), upNext };
 }

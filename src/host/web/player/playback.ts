@@ -63,6 +63,8 @@ export interface PlaybackOptions {
   readonly referrer?: string | null;
   /** Forward buffer to aim for, in seconds; the engine's default when absent. */
   readonly bufferSeconds?: number;
+  /** A film resumed: where to begin, in seconds; from the start when absent. */
+  readonly startAt?: number;
 }
 
 /** The audio and subtitle tracks of a stream, and the choice among them. */

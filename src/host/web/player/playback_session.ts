@@ -70,6 +70,7 @@ class PlaybackSession implements Playback {
     this.url = options.url;
     this.isLive = options.isLive;
     this.#policy = policyFor(options.isLive);
+    if (!options.isLive && options.startAt !== undefined && options.startAt > 0) this.#resumeAt = options.startAt;
     this.maxReconnects = this.#policy.maxReconnects;
     this.#listenToVideo();
     this.#watchTimer = setInterval(() => this.#watch(), WATCH_EVERY_MS);

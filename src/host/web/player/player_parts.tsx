@@ -120,7 +120,7 @@ export function PlaybackStatus({ playback, texts, onRetry, onClose, showKeyHints
   return null;
 }
 
-function TextButton({ label, onPress, quiet = false }: { readonly label: string; readonly onPress: () => void; readonly quiet?: boolean }) {
+export function TextButton({ label, onPress, quiet = false }: { readonly label: string; readonly onPress: () => void; readonly quiet?: boolean }) {
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
     onPress();

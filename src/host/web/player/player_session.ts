@@ -7,10 +7,12 @@ import type { MethodBridge } from "../../../platform/method_channel";
 import { PLAYER_GUIDE_CHANNEL, type ProgrammeOnAir } from "../../../platform/native_video_controller";
 import { ChangeNotifier } from "../../../utils/change_notifier";
 import { FilmController, FIT_MODES, type FitMode } from "./film_controller";
+import { NextUpCountdown, type UpNextItem } from "./next_up";
 import { NumberEntry, NUMBER_ENTRY_PAUSE_MS } from "./number_entry";
 import type { OpenRequest } from "./open_arguments";
 import type { CreatePlayback, Playback } from "./playback";
-import { findPlayerAction, type KeyLike, type PlayerCommands, type PlayerKeyContext } from "./player_keys";
+import { findPlayerAction, isBackKey, isOkKey, type KeyLike, type PlayerCommands, type PlayerKeyContext } from "./player_keys";
+import { progressToApp, ProgressReporter, tellAppStarted } from "./progress_reporter";
 import type { StreamRequester } from "./relay_route";
 import { fill, type PlayerTexts } from "./player_texts";
 
@@ -54,6 +56,11 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   #liveFit: FitMode = "fit";
   private readonly entry: NumberEntry;
   readonly film: FilmController | null;
+  /** The next episode offered at an episode's end; null for a film without any. */
+  readonly nextUp: NextUpCountdown | null;
+  private readonly progress: ProgressReporter | null;
+  /** Where the first stream begins (a resume); later ones begin at the start. */
+  private startAt: number | undefined;
   private video: HTMLVideoElement | null = null;
   /** Grows with every stream started; an answer about an older one is dropped. */
   private generation = 0;
@@ -70,6 +77,9 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     this.entry = new NumberEntry(request.zap.count);
     this.film = request.isLive ? null : new FilmController(deps.texts);
     this.film?.addListener(() => this.notifyListeners());
+    this.progress = request.isLive ? null : new ProgressReporter(progressToApp(deps.bridge));
+    this.nextUp = request.isLive || request.upNext.length === 0 ? null : new NextUpCountdown(request.upNext, (item) => this.playNext(item), () => this.notifyListeners());
+    this.startAt = request.startAt;
   }
 
   get nowPlaying(): NowPlaying {
@@ -125,6 +135,12 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
   /** Whether the player took the key. */
   handleKey(event: KeyLike): boolean {
     if (this.closed) return false;
+    // The next-episode card has OK and Back while it counts down.
+    if (this.nextUp?.offer && !event.repeat && (isOkKey(event) || isBackKey(event))) {
+      if (isOkKey(event)) this.nextUp.playNow();
+      else this.nextUp.cancel();
+      return true;
+    }
     const action = findPlayerAction(event, this.keyContext());
     // Any key shows a film's controls, as a remote user expects.
     if (this.film && !event.repeat && action?.name !== "close") this.film.showControls();
@@ -248,6 +264,8 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     this.closed = true;
     this.generation++;
     for (const key of [...this.timers.keys()]) this.clearTimer(key);
+    this.progress?.dispose();
+    this.nextUp?.dispose();
     this.#playback?.destroy();
     this.#playback = null;
     this.film?.dispose();
@@ -262,22 +280,38 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     this.restart();
   }
 
+  /** The next episode, in this same player: recorded by the app as a play of its own. */
+  playNext(item: UpNextItem): void {
+    if (this.closed) return;
+    this.switchTo({ url: item.url, name: item.title, index: -1, requester: this.request.requester });
+    tellAppStarted(this.deps.bridge, item.url, item.title);
+    this.film?.showControls();
+  }
+
   /** The old stream's engine goes before the new one comes, on the same element. */
   private restart(): void {
     if (this.closed || !this.video) return;
+    this.progress?.flush();
     this.#playback?.destroy();
     this.#playback = null;
     const generation = ++this.generation;
     this.#programme = null;
+    const startAt = this.startAt;
+    this.startAt = undefined;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, ...this.#now.requester });
-      this.#playback.on("state", () => this.notifyListeners());
+      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, ...this.#now.requester, startAt });
+      this.#playback.on("state", (state) => {
+        if (state === "ended") this.nextUp?.streamEnded();
+        else if (state === "playing") this.nextUp?.streamResumed();
+        this.notifyListeners();
+      });
       this.#playback.on("tracks", () => this.notifyListeners());
       this.#playback.on("firstFrame", () => this.notifyListeners());
     } catch (error) {
       debugLog(`Player: could not start the stream: ${describeError(error)}`);
     }
     this.film?.attach(this.#playback);
+    this.progress?.follow(this.#playback, this.#now.name);
     if (this.request.isLive) {
       this.showBanner();
       void this.lookUpProgramme(generation);

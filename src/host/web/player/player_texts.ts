@@ -38,6 +38,10 @@ export interface PlayerTexts {
   readonly zoom: string;
   readonly track: string;
   readonly loading: string;
+  readonly nextEpisode: string;
+  readonly nextStartsIn: string;
+  readonly playNow: string;
+  readonly cancel: string;
 }
 
 const EN: PlayerTexts = {
@@ -76,6 +80,10 @@ const EN: PlayerTexts = {
   zoom: "Zoom",
   track: "Track {number}",
   loading: "Loading",
+  nextEpisode: "Next episode",
+  nextStartsIn: "Starts in {seconds} s",
+  playNow: "Play now",
+  cancel: "Cancel",
 };
 
 const FR: PlayerTexts = {
@@ -114,6 +122,10 @@ const FR: PlayerTexts = {
   zoom: "Zoom",
   track: "Piste {number}",
   loading: "Chargement",
+  nextEpisode: "Épisode suivant",
+  nextStartsIn: "Début dans {seconds} s",
+  playNow: "Lire maintenant",
+  cancel: "Annuler",
 };
 
 /** The table for a language tag ("fr-CA" is French); English for anything else. */

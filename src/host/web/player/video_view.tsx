@@ -9,9 +9,13 @@ import type { MessageValue, MethodBridge } from "../../../platform/method_channe
 import { NATIVE_VIDEO_CONTROLS_CHANNEL, PLAYER_USER_AGENT } from "../../../platform/native_video_controller";
 import { ChangeNotifier } from "../../../utils/change_notifier";
 import { FilmController, fitStyle } from "./film_controller";
+import { NextUpCountdown, type UpNextItem } from "./next_up";
+import { NextUpCard } from "./next_up_card";
+import { readStartAt, readUpNext } from "./open_arguments";
 import type { CreatePlayback, Playback } from "./playback";
 import { FilmControls, PlaybackStatus, useNotifier } from "./player_parts";
-import { findPlayerAction, type PlayerCommands } from "./player_keys";
+import { findPlayerAction, isBackKey, isOkKey, type PlayerCommands } from "./player_keys";
+import { progressToApp, ProgressReporter, tellAppStarted } from "./progress_reporter";
 import { playerTexts, type PlayerTexts } from "./player_texts";
 import "./player.css";
 
@@ -22,6 +26,10 @@ export interface ViewParams {
   readonly userAgent: string;
   readonly referrer: string | null;
   readonly surfaceView: boolean;
+  /** A film resumed: where to begin, in seconds. */
+  readonly startAt?: number;
+  /** The episodes after this one, offered in turn at each end. */
+  readonly upNext: readonly UpNextItem[];
 }
 
 /** The creation parameters, or null when there is no stream to play in them. */
@@ -29,6 +37,8 @@ export function readViewParams(params: MessageValue): ViewParams | null {
   if (params === null || typeof params !== "object" || Array.isArray(params) || params instanceof Uint8Array) return null;
   const map = params as { readonly [key: string]: MessageValue };
   if (typeof map.url !== "string" || map.url.trim() === "") return null;
+  const live = map.isLive !== false;
+  const startAt = live ? undefined : readStartAt(map.startAt);
   return {
     url: map.url,
     title: typeof map.title === "string" ? map.title : "",
@@ -36,6 +46,8 @@ export function readViewParams(params: MessageValue): ViewParams | null {
     userAgent: typeof map.userAgent === "string" && map.userAgent ? map.userAgent : PLAYER_USER_AGENT,
     referrer: typeof map.referrer === "string" && map.referrer ? map.referrer : null,
     surfaceView: map.surfaceView === true,
+    ...(startAt !== undefined ? { startAt } : {}),
+    upNext: live ? [] : readUpNext(map.upNext),
   };
 }
 
@@ -48,6 +60,11 @@ export interface VideoViewDeps {
 class ViewSession extends ChangeNotifier {
   #playback: Playback | null = null;
   readonly film: FilmController | null;
+  readonly nextUp: NextUpCountdown | null;
+  private readonly progress: ProgressReporter | null;
+  #url: string;
+  #title: string;
+  private startAt: number | undefined;
   private video: HTMLVideoElement | null = null;
   private ended = false;
 
@@ -63,6 +80,16 @@ class ViewSession extends ChangeNotifier {
       });
     this.film = params.isLive ? null : new FilmController(texts, report);
     this.film?.addListener(() => this.notifyListeners());
+    this.progress = params.isLive ? null : new ProgressReporter(progressToApp(deps.bridge));
+    this.nextUp = params.upNext.length === 0 ? null : new NextUpCountdown(params.upNext, (item) => this.playNext(item), () => this.notifyListeners());
+    this.#url = params.url;
+    this.#title = params.title;
+    this.startAt = params.startAt;
+  }
+
+  /** The title of what plays now (an episode gone on to has its own). */
+  get title(): string {
+    return this.#title;
   }
 
   get playback(): Playback | null {
@@ -81,18 +108,36 @@ class ViewSession extends ChangeNotifier {
     this.film?.showControls();
   }
 
+  /** The next episode, in this same view: recorded by the app as a play of its own. */
+  playNext(item: UpNextItem): void {
+    if (this.ended) return;
+    this.#url = item.url;
+    this.#title = item.title;
+    this.restart();
+    tellAppStarted(this.deps.bridge, item.url, item.title);
+    this.film?.showControls();
+  }
+
   restart(): void {
     if (this.ended || !this.video) return;
+    this.progress?.flush();
     this.#playback?.destroy();
     this.#playback = null;
+    const startAt = this.startAt;
+    this.startAt = undefined;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.params.url, isLive: this.params.isLive, userAgent: this.params.userAgent, referrer: this.params.referrer });
-      this.#playback.on("state", () => this.notifyListeners());
+      this.#playback = this.deps.createPlayback(this.video, { url: this.#url, isLive: this.params.isLive, userAgent: this.params.userAgent, referrer: this.params.referrer, startAt });
+      this.#playback.on("state", (state) => {
+        if (state === "ended") this.nextUp?.streamEnded();
+        else if (state === "playing") this.nextUp?.streamResumed();
+        this.notifyListeners();
+      });
       this.#playback.on("tracks", () => this.notifyListeners());
     } catch (error) {
       debugLog(`Video view: could not start the stream: ${describeError(error)}`);
     }
     this.film?.attach(this.#playback);
+    this.progress?.follow(this.#playback, this.#title);
     this.notifyListeners();
   }
 
@@ -126,6 +171,12 @@ class ViewSession extends ChangeNotifier {
   /** Whether the view took the key. A live view leaves every key to the screen around it. */
   handleKey(event: KeyboardEvent): boolean {
     if (this.ended || this.params.isLive) return false;
+    // The next-episode card has OK and Back while it counts down; Back then stays in the view.
+    if (this.nextUp?.offer && !event.repeat && (isOkKey(event) || isBackKey(event))) {
+      if (isOkKey(event)) this.nextUp.playNow();
+      else this.nextUp.cancel();
+      return true;
+    }
     const action = findPlayerAction(event, {
       isLive: false,
       canZap: false,
@@ -143,6 +194,8 @@ class ViewSession extends ChangeNotifier {
   override dispose(): void {
     if (this.ended) return;
     this.ended = true;
+    this.progress?.dispose();
+    this.nextUp?.dispose();
     this.#playback?.destroy();
     this.#playback = null;
     this.film?.dispose();
@@ -153,7 +206,7 @@ class ViewSession extends ChangeNotifier {
 /** Fills `slot` with a playing view; the returned dispose stops it and frees everything. */
 export function createVideoView(slot: HTMLElement, rawParams: MessageValue, deps: VideoViewDeps): { dispose(): void } {
   const texts = playerTexts();
-  const params = readViewParams(rawParams) ?? { url: "", title: "", isLive: true, userAgent: PLAYER_USER_AGENT, referrer: null, surfaceView: false };
+  const params = readViewParams(rawParams) ?? { url: "", title: "", isLive: true, userAgent: PLAYER_USER_AGENT, referrer: null, surfaceView: false, upNext: [] };
   const session = new ViewSession(params, deps, texts);
   const container = document.createElement("div");
   container.className = "orva-player";
@@ -207,7 +260,8 @@ function VideoView({ session, texts, onVideo }: { readonly session: ViewSession;
       ) : (
         <PlaybackStatus playback={null} texts={texts} showKeyHints={false} />
       )}
-      {film ? <FilmControls film={film} title={session.params.title} texts={texts} /> : null}
+      {film ? <FilmControls film={film} title={session.title} texts={texts} /> : null}
+      {session.nextUp?.offer ? <NextUpCard countdown={session.nextUp} texts={texts} /> : null}
     </>
   );
 }
