@@ -9,6 +9,12 @@ export interface SystemBack {
   setWanted(wanted: boolean): void;
   /** Called for every Back the app caught. */
   subscribe(onBack: () => void): () => void;
+  /**
+   * Resolves once the app's own history moves have landed. Whatever pushes a history entry
+   * of its own (the host's full-screen player) waits for it after a dialog closed, or the
+   * dialog's Back, still on its way, would take that new entry instead.
+   */
+  settled(): Promise<void>;
 }
 
 const GUARD = "orvaBackGuard";
@@ -34,6 +40,7 @@ export class HistoryBackGuard implements SystemBack {
   /** Our own history.back() calls whose popstate has not come yet. */
   private ownBacks = 0;
   #listeners: readonly (() => void)[] = [];
+  #waiting: (() => void)[] = [];
 
   constructor(
     private readonly _history: HistoryLike,
@@ -57,11 +64,21 @@ export class HistoryBackGuard implements SystemBack {
     };
   }
 
+  settled(): Promise<void> {
+    if (this.ownBacks === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
   private onPopState(state: unknown): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
       this.armed = isGuard(state);
       this.sync();
+      if (this.ownBacks === 0) {
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (const resolve of waiting) resolve();
+      }
       return;
     }
     if (isGuard(state)) {
@@ -92,6 +109,9 @@ class NoSystemBack implements SystemBack {
   setWanted(): void {}
   subscribe(): () => void {
     return () => {};
+  }
+  settled(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -5,6 +5,7 @@
 import type { RouteName } from "../config/route_names";
 import { readWatchProgress, resumePosition } from "../models/watch_progress";
 import { openNativeFullscreenPlayer, type UpNextEntry } from "../platform/native_video_controller";
+import { systemBack } from "../platform/system_back";
 import type { StorageService } from "../services/storage_service";
 import { listenToPlayerProgress } from "../services/watch_history";
 import { imageCache } from "../ui/image_cache";
@@ -38,27 +39,6 @@ function resumableAt(store: VodPlaybackServices["store"], streamUrl: string): nu
   }
 }
 
-/** How long a closed dialog's history Back may take to come back. */
-const HISTORY_SETTLE_MS = 150;
-
-/**
- * A dialog that closes takes its history entry away with a Back the browser answers a
- * moment later; the host's full-screen player holds an entry of its own, so it opens after
- * that answer (or a short while, when no Back was needed).
- */
-function afterHistorySettles(): Promise<void> {
-  if (typeof window === "undefined") return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener("popstate", done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, HISTORY_SETTLE_MS);
-    window.addEventListener("popstate", done);
-  });
-}
-
 /** Starts `item`, after the resume question when it was left part-way; Back there plays nothing. */
 export async function playVod(services: VodPlaybackServices, item: VodItem): Promise<void> {
   listenToPlayerProgress();
@@ -68,7 +48,8 @@ export async function playVod(services: VodPlaybackServices, item: VodItem): Pro
     const choice = await (services.askResume ?? askResume)(item.name, resumeAt);
     if (choice === null) return;
     if (choice === "resume") startAt = resumeAt;
-    if (services.isTv) await afterHistorySettles();
+    // The host's player holds a history entry of its own: the dialog's Back must land first.
+    if (services.isTv) await systemBack().settled();
   }
   void services.store.addToHistory(item.name, item.streamUrl).catch(() => {});
   const upNext: UpNextEntry[] = (item.upNext ?? []).map((next) => ({ title: next.name, url: next.streamUrl }));

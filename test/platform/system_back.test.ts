@@ -105,6 +105,20 @@ describe("HistoryBackGuard", () => {
     expect(poppable()).toBe(0);
   });
 
+  it("says when its own Back has landed, so an entry pushed after a dialog closed is not the one taken", async () => {
+    const { history, guard, setPoppable } = setUp();
+    await guard.settled(); // nothing on its way
+    setPoppable(1);
+    setPoppable(0); // a dialog closed
+    let landed = false;
+    void guard.settled().then(() => (landed = true));
+    await Promise.resolve();
+    expect(landed).toBe(false);
+    history.deliver();
+    await Promise.resolve();
+    expect([landed, history.guards]).toEqual([true, 0]);
+  });
+
   it("waits for its own Back before arming again", () => {
     const { history, setPoppable } = setUp();
     setPoppable(1);
