@@ -256,13 +256,14 @@ export class XtreamCatalogue {
     return null;
   }
 
-  /** The series of a category; read in workers and handed over in chunks. */
-  async fetchSeries(categoryId: string): Promise<readonly Series[]> {
+  /** The series of a category (null: all of them); read in workers and handed over in chunks. */
+  async fetchSeries(categoryId: string | null): Promise<readonly Series[]> {
     const config = this.state.userConfig;
     if (config === null || isPlaylist(config)) return [];
     let list: Series[];
+    const category = categoryId === null ? "" : `&category_id=${categoryId}`;
     try {
-      const response = await httpGet(`${config.apiBaseUrl}&action=get_series&category_id=${categoryId}`, {
+      const response = await httpGet(`${config.apiBaseUrl}&action=get_series${category}`, {
         timeoutMs: this.state.timing.seriesMs,
       });
       if (response.status !== 200) return [];

@@ -97,8 +97,8 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
     return this.catalogue.fetchMovies(categoryId ?? null);
   }
 
-  /** The series of a category. */
-  fetchSeries(categoryId: string): Promise<readonly Series[]> {
+  /** The series of a category, or all of them. */
+  fetchSeries(categoryId: string | null = null): Promise<readonly Series[]> {
     return this.catalogue.fetchSeries(categoryId);
   }
 
