@@ -74,6 +74,7 @@ export const EN_TEXTS = Object.freeze({
   loading_catalogue: "Loading channels, movies and series",
   entry_not_playable: "This item has no stream address and cannot be played.",
   entry_not_openable: "This series cannot be opened: its entry is unreadable.",
+  history_unreadable: "Part of the watch history cannot be read.",
   // Favourites
   no_favorites: "No favorites yet",
   // History
@@ -213,6 +214,7 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   loading_catalogue: "Chargement des chaînes, films et séries",
   entry_not_playable: "Cet élément n'a pas d'adresse de flux et ne peut pas être lu.",
   entry_not_openable: "Impossible d'ouvrir cette série : son entrée est illisible.",
+  history_unreadable: "Une partie de l'historique de visionnage est illisible.",
   // Favourites
   no_favorites: "Aucun favori pour le moment",
   // History
