@@ -45,7 +45,8 @@ export function focusIs(page: Page, selector: string): Promise<boolean> {
 /** Presses `key` until focus reaches `selector`, at most `limit` times. */
 export async function arrowTo(page: Page, key: string, selector: string, limit = 6): Promise<void> {
   for (let i = 0; i < limit && !(await focusIs(page, selector)); i++) await page.keyboard.press(key);
-  expect(await focusIs(page, selector), `focus on ${selector} after ${key}`).toBe(true);
+  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? "nothing");
+  expect(await focusIs(page, selector), `focus on ${selector} after ${key}, not on ${at}`).toBe(true);
 }
 
 /** The screens on the stack, top last. */

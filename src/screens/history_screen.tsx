@@ -2,6 +2,7 @@
 // choosing an entry plays it again, and Clear empties the history after asking.
 import { useCallback } from "react";
 import { L } from "../services/localization_service";
+import { useAutofocus, useFocusNode } from "../ui/focus";
 import { GlyphIcon } from "../ui/icons";
 import { useScreenState } from "../ui/screen_state";
 import { VirtualList } from "../ui/virtual_list";
@@ -34,6 +35,9 @@ export function HistoryScreen() {
 export function HistoryScreenView({ services }: { readonly services: HistoryServices }) {
   const state = useScreenState(() => new _HistoryScreenState(services));
   const { history } = state;
+  // The history is read once the screen is attached; with nothing in it, Back is what a remote needs.
+  const backNode = useFocusNode();
+  useAutofocus(backNode, services.isTv && state.mounted && history.length === 0);
   const renderItem = useCallback(
     (index: number) => {
       const entry = history[index];
@@ -65,7 +69,7 @@ export function HistoryScreenView({ services }: { readonly services: HistoryServ
           className="list-icon-button"
           aria-label={L.t("back")}
           data-back=""
-          autoFocus={services.isTv && history.length === 0}
+          ref={backNode.ref}
           onClick={() => state.leave()}
         >
           <GlyphIcon name="arrowBack" size={22} />
