@@ -25,6 +25,7 @@ export function searchServices(services: ScreenServices): SearchServices {
       return services.xtream;
     },
     navigator: services.navigator,
+    afterFirstFrame: (run) => services.afterFirstFrame(run),
     player: appContentPlayer(services),
   };
 }
@@ -106,11 +107,8 @@ export function SearchScreenView({ services }: { readonly services: SearchServic
             {results.length} results found
           </p>
         ) : null}
-        {text === "" ? (
-          <_buildEmptyState />
-        ) : results.length === 0 ? (
-          <_buildNoResults query={text} />
-        ) : (
+        <div className="search-results">
+          {/* Kept mounted while the query changes: a key that empties the results or fills them again does not rebuild the list. */}
           <VirtualList
             key={selectedFilter}
             className="list-rows"
@@ -121,7 +119,8 @@ export function SearchScreenView({ services }: { readonly services: SearchServic
             onSelect={onSelect}
             label={L.t("search_all_hint")}
           />
-        )}
+          {text === "" ? <_buildEmptyState /> : results.length === 0 ? <_buildNoResults query={text} /> : null}
+        </div>
       </div>
     </div>
   );

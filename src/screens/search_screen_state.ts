@@ -22,6 +22,7 @@ export interface SearchProvider {
   readonly movies: readonly Movie[];
   readonly seriesList: readonly Series[];
   search(query: string): SearchResult[];
+  prepareSearch(): void;
   fetchLiveChannels(options: { categoryId?: string | null }): Promise<readonly Channel[]>;
   fetchMovies(options: { categoryId?: string | null }): Promise<readonly Movie[]>;
   fetchSeries(categoryId: string | null): Promise<readonly Series[]>;
@@ -29,6 +30,7 @@ export interface SearchProvider {
 
 export interface SearchServices {
   readonly xtream: SearchProvider;
+  afterFirstFrame(run: () => void): void;
   readonly navigator: Pick<ScreenNavigator<RouteName>, "pushNamed" | "pop">;
   readonly player: ContentPlayer;
 }
@@ -60,6 +62,14 @@ export class _SearchScreenState extends ScreenState<SearchServices> {
   override initState(): void {
     this.searchFocus.requestFocus();
     this._loadCatalogue();
+    this.prepareSearchSoon();
+  }
+
+  /** Readies the search over the lists held, once the frame being drawn is painted. */
+  private prepareSearchSoon(): void {
+    this.services.afterFirstFrame(() => {
+      if (this.mounted) this.services.xtream.prepareSearch();
+    });
   }
 
   /** Asks for each whole list the provider client does not hold yet, all at once. */
@@ -81,7 +91,8 @@ export class _SearchScreenState extends ScreenState<SearchServices> {
         if (list.length > 0 && xtream[kind] === list) wholeLists.add(list);
         if (!this.mounted) return;
         this.setState(() => this.catalogueArrived++);
-        this._performSearch(this.query);
+        if (this.query !== "") this._performSearch(this.query);
+        else this.prepareSearchSoon();
       });
     }
   }

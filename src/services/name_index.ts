@@ -1,74 +1,85 @@
-// The lower-cased names of one kept list, joined into one text with the start of each
-// name kept: a search is then one native substring scan over the whole list instead of
-// lower-casing every name on every key typed. Lists are replaced, never changed, so an
-// index made for a list stays right for as long as the list is kept.
-
-const SEPARATOR = "\n";
+// The lower-cased names of one kept list, made once per list rather than on every key
+// typed, with the last search's matches: a query that holds the previous one (the user
+// typed on) is looked for only among the names that matched before. Lists are replaced,
+// never changed, so what is kept for a list stays right for as long as the list is kept.
+// Matches are kept in two reused buffers, so a key typed allocates only its results.
 
 export class NameIndex {
-  private constructor(
-    private readonly text: string,
-    /** Where each name starts in `text`; one more entry, the end. */
-    private readonly starts: Int32Array,
-  ) {}
+  private lastNeedle: string | null = null;
+  /** The positions that matched `lastNeedle`, in order: the first `count` of `matched`. */
+  private matched: Int32Array;
+  private spare: Int32Array;
+  private count = 0;
+
+  private constructor(private readonly lower: readonly string[]) {
+    this.matched = new Int32Array(lower.length);
+    this.spare = new Int32Array(lower.length);
+  }
 
   static of(names: readonly string[]): NameIndex {
-    const starts = new Int32Array(names.length + 1);
     const lower = new Array<string>(names.length);
-    let at = 0;
-    for (let i = 0; i < names.length; i++) {
-      starts[i] = at;
-      lower[i] = names[i].toLowerCase();
-      at += lower[i].length + SEPARATOR.length;
-    }
-    starts[names.length] = at;
-    return new NameIndex(lower.join(SEPARATOR) + SEPARATOR, starts);
+    for (let i = 0; i < names.length; i++) lower[i] = names[i].toLowerCase();
+    return new NameIndex(lower);
   }
 
-  /** The positions, in order, of the names that contain `needle` (already lower-cased). */
-  matches(needle: string): number[] {
-    const found: number[] = [];
-    const count = this.starts.length - 1;
-    if (needle === "") {
-      for (let i = 0; i < count; i++) found.push(i);
-      return found;
-    }
-    let from = 0;
-    for (;;) {
-      const hit = this.text.indexOf(needle, from);
-      if (hit < 0) return found;
-      const item = this.itemAt(hit);
-      // A name holding the separator itself can make a hit run into the next name.
-      if (hit + needle.length <= this.starts[item + 1] - SEPARATOR.length) {
-        found.push(item);
-        from = this.starts[item + 1];
-      } else {
-        from = hit + 1;
+  /** Finds the names that contain `needle` (already lower-cased); read them with `positions`. */
+  search(needle: string): number {
+    const lower = this.lower;
+    const out = this.spare;
+    let found = 0;
+    // A name holding the longer text holds the shorter one: only earlier matches can match.
+    if (this.lastNeedle !== null && needle.includes(this.lastNeedle)) {
+      const before = this.matched;
+      for (let k = 0; k < this.count; k++) {
+        const i = before[k];
+        if (lower[i].includes(needle)) out[found++] = i;
       }
+    } else {
+      for (let i = 0; i < lower.length; i++) if (lower[i].includes(needle)) out[found++] = i;
     }
+    this.spare = this.matched;
+    this.matched = out;
+    this.count = found;
+    this.lastNeedle = needle;
+    return found;
   }
 
-  /** The name `position` of the text falls in. */
-  private itemAt(position: number): number {
-    let lo = 0;
-    let hi = this.starts.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.starts[mid] <= position) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+  /** The positions found by the last `search`, in order. */
+  get positions(): Int32Array {
+    return this.matched.subarray(0, this.count);
   }
 }
 
 const indexes = new WeakMap<readonly { readonly name: string }[], NameIndex>();
 
-/** The items of `list` whose name contains `needle` (lower-cased), in order. */
-export function itemsNamed<T extends { readonly name: string }>(list: readonly T[], needle: string): T[] {
+function indexOf(list: readonly { readonly name: string }[]): NameIndex {
   let index = indexes.get(list);
   if (index === undefined) {
-    index = NameIndex.of(list.map((item) => item.name));
+    const names = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) names[i] = list[i].name;
+    index = NameIndex.of(names);
     indexes.set(list, index);
   }
-  return index.matches(needle).map((i) => list[i]);
+  return index;
+}
+
+/** Makes the kept names of `list` now, so that the first key typed does not wait for them. */
+export function prepareNames(list: readonly { readonly name: string }[]): void {
+  indexOf(list);
+}
+
+/** The items of each list whose name contains `needle` (lower-cased): those of the first list, then the next, each in order. */
+export function itemsNamed<T extends { readonly name: string }>(lists: readonly (readonly T[])[], needle: string): T[] {
+  const found = lists.map((list) => {
+    const index = indexOf(list);
+    index.search(needle);
+    return index.positions;
+  });
+  const items = new Array<T>(found.reduce((sum, positions) => sum + positions.length, 0));
+  let at = 0;
+  lists.forEach((list, l) => {
+    const positions = found[l];
+    for (let k = 0; k < positions.length; k++) items[at++] = list[positions[k]];
+  });
+  return items;
 }

@@ -11,7 +11,7 @@ import type { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
 import { debugLog, describeError } from "../platform/logger";
 import { memberKeyOrder } from "./catalogue_parsers";
-import { itemsNamed } from "./name_index";
+import { itemsNamed, prepareNames } from "./name_index";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
 export type SearchResult = Channel | Movie | Series;
@@ -149,11 +149,17 @@ export class XtreamLookups {
     return programs ?? [];
   }
 
+  /** Prepares the search over the kept lists (their lower-cased names); searching does it otherwise on first use. */
+  prepareSearch(): void {
+    const { channels, movies, seriesList } = this.state;
+    for (const list of [channels, movies, seriesList]) prepareNames(list);
+  }
+
   /** Channels, then films, then series of the kept lists whose name contains `query`, any case. */
   search(query: string): SearchResult[] {
     const wanted = query.toLowerCase();
     const { channels, movies, seriesList } = this.state;
     // Each list's lower-cased names are kept beside it: one key typed costs one scan.
-    return [...itemsNamed(channels, wanted), ...itemsNamed(movies, wanted), ...itemsNamed(seriesList, wanted)];
+    return itemsNamed<SearchResult>([channels, movies, seriesList], wanted);
   }
 }

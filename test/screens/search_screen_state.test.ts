@@ -20,6 +20,7 @@ function open() {
   const state = new _SearchScreenState({
     xtream: env.xtream,
     navigator: { pushNamed: async (name, args) => void pushed.push([name, args]), pop: () => true },
+    afterFirstFrame: (run) => run(),
     player: { playLive: (stream) => void played.push(stream), playVod: (item) => void played.push(item) },
   });
   let rebuilds = 0;
