@@ -35,6 +35,14 @@ describe("on a TV, by remote alone", () => {
     expect(await page.getAttribute(`${screen} [data-chip='Movies']`, "aria-pressed")).toBe("true");
     await page.keyboard.press("ArrowDown");
     expect(await focusIs(page, "[data-result='movie']")).toBe(true);
+    // Up and down again: from the results to the chosen chip, and back.
+    await page.keyboard.press("ArrowUp");
+    expect(await focusIs(page, "[data-chip='Movies']")).toBe(true);
+    await page.keyboard.press("ArrowUp");
+    expect(await focusIs(page, "[data-search-field]")).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await focusIs(page, "[data-result='movie']")).toBe(true);
     await page.keyboard.press("Enter");
 
     await page.waitForSelector(OVERLAY, { timeout: 15_000 });

@@ -1,7 +1,7 @@
 // The search behind "/search": one field over the names of live channels, films and
 // series at once, four chips that narrow the results to one kind, and result rows. On a
 // remote the arrows go from the field to the chips to the results.
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore, type KeyboardEvent } from "react";
 import { L } from "../services/localization_service";
 import type { SearchResult } from "../services/xtream_service";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
@@ -68,11 +68,7 @@ export function SearchScreenView({ services }: { readonly services: SearchServic
             onChange={(event) => state._performSearch(event.target.value)}
             onKeyDown={(event) => {
               // Down from the wide field lands on the chosen chip, not on the one below its middle.
-              if (event.key !== "ArrowDown") return;
-              const chip = event.currentTarget.closest("[data-screen]")?.querySelector<HTMLElement>("[data-chip][aria-pressed='true']");
-              if (!chip) return;
-              event.preventDefault();
-              chip.focus();
+              if (event.key === "ArrowDown") focusChosenChip(event);
             }}
           />
           {text !== "" ? (
@@ -107,7 +103,13 @@ export function SearchScreenView({ services }: { readonly services: SearchServic
             {results.length} results found
           </p>
         ) : null}
-        <div className="search-results">
+        <div
+          className="search-results"
+          onKeyDown={(event) => {
+            // Up from the top row, which the list leaves to the arrows, goes back to the chosen chip.
+            if (event.key === "ArrowUp" && !event.defaultPrevented) focusChosenChip(event);
+          }}
+        >
           {/* Kept mounted while the query changes: a key that empties the results or fills them again does not rebuild the list. */}
           <VirtualList
             key={selectedFilter}
@@ -124,6 +126,13 @@ export function SearchScreenView({ services }: { readonly services: SearchServic
       </div>
     </div>
   );
+}
+
+function focusChosenChip(event: KeyboardEvent<HTMLElement>): void {
+  const chip = event.currentTarget.closest("[data-screen]")?.querySelector<HTMLElement>("[data-chip][aria-pressed='true']");
+  if (!chip) return;
+  event.preventDefault();
+  chip.focus();
 }
 
 function _buildEmptyState() {
