@@ -1,6 +1,6 @@
 // One key typed in the search screen over 100,000 channels, 100,000 films and 20,000
-// series held in memory (e2e/harness/search.html): from the key-down to the frame that
-// shows its results, searched by the provider client and drawn by the real screen. Five
+// series held in memory (e2e/harness/search.html): from the key-down to the laid-out screen
+// that shows its results, searched by the provider client and drawn by the real screen. Five
 // words of ten characters are typed, the field cleared between them: 50 keys. The figure
 // is the 95th percentile against one 16 ms frame on this machine; the same is printed, as
 // a plain line, with the page's CPU throttled to a TV box's.
@@ -12,13 +12,14 @@ const WORDS = ["silent har", "midnight c", "crimson ec", "the storm ", "garden i
 const FRAME_MS = 16;
 
 // Page-side, as plain text: the bench runner's transpiler would add helpers the page lacks.
-// A key's time runs from its key-down to the end of the layout of what it changed: the
-// search, the screen's render and commit, style and layout, all the work that must fit
-// before the frame can be drawn (the wait for the display's next frame is not counted).
+// A key's time runs from the page's key-down handler to the end of the layout of what it
+// changed: the search, the screen's render and commit, style and layout, all the work that
+// must fit before the frame can be drawn. Neither the key's way from the browser process
+// to the page nor the wait for the display's next frame is the app's, and neither counts.
 const KEY_TIMES = `
 window.keyTimes = [];
 let start = null;
-window.addEventListener("keydown", (event) => { start = event.timeStamp; }, true);
+window.addEventListener("keydown", () => { start = performance.now(); }, true);
 window.addEventListener("input", () => {
   if (start === null) return;
   document.body.getBoundingClientRect();
