@@ -28,6 +28,6 @@ export interface ContentPlayerServices {
 export function appContentPlayer(services: ContentPlayerServices): ContentPlayer {
   return {
     playLive: (stream) => void pushPlayerScreen(services.navigator, { ...stream, isLive: true }),
-    playVod: (item) => playVod(services, item),
+    playVod: (item) => void playVod(services, item),
   };
 }
