@@ -75,6 +75,10 @@ export const EN_TEXTS = Object.freeze({
   search_all_prompt: "Search across all content",
   search_all_subtitle: "Find live channels, movies, and TV series",
   no_results_for: "No results for",
+  loading_catalogue: "Loading channels, movies and series",
+  entry_not_playable: "This item has no stream address and cannot be played.",
+  entry_not_openable: "This series cannot be opened: its entry is unreadable.",
+  history_unreadable: "Part of the watch history cannot be read.",
   // Favourites
   no_favorites: "No favorites yet",
   // History
@@ -225,6 +229,10 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   search_all_prompt: "Rechercher dans tout le contenu",
   search_all_subtitle: "Trouvez des chaînes en direct, des films et des séries TV",
   no_results_for: "Aucun résultat pour",
+  loading_catalogue: "Chargement des chaînes, films et séries",
+  entry_not_playable: "Cet élément n'a pas d'adresse de flux et ne peut pas être lu.",
+  entry_not_openable: "Impossible d'ouvrir cette série : son entrée est illisible.",
+  history_unreadable: "Une partie de l'historique de visionnage est illisible.",
   // Favourites
   no_favorites: "Aucun favori pour le moment",
   // History

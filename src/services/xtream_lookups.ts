@@ -11,6 +11,7 @@ import type { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
 import { debugLog, describeError } from "../platform/logger";
 import { memberKeyOrder } from "./catalogue_parsers";
+import { itemsNamed, prepareNames } from "./name_index";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
 
 export type SearchResult = Channel | Movie | Series;
@@ -148,14 +149,17 @@ export class XtreamLookups {
     return programs ?? [];
   }
 
+  /** Prepares the search over the kept lists (their lower-cased names); searching does it otherwise on first use. */
+  prepareSearch(): void {
+    const { channels, movies, seriesList } = this.state;
+    for (const list of [channels, movies, seriesList]) prepareNames(list);
+  }
+
   /** Channels, then films, then series of the kept lists whose name contains `query`, any case. */
   search(query: string): SearchResult[] {
     const wanted = query.toLowerCase();
-    const results: SearchResult[] = [];
     const { channels, movies, seriesList } = this.state;
-    for (const list of [channels, movies, seriesList] as const) {
-      for (const item of list) if (item.name.toLowerCase().includes(wanted)) results.push(item);
-    }
-    return results;
+    // Each list's lower-cased names are kept beside it: one key typed costs one scan.
+    return itemsNamed<SearchResult>([channels, movies, seriesList], wanted);
   }
 }

@@ -134,6 +134,11 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
     return this.lookups.search(query);
   }
 
+  /** Readies `search` over the lists kept now, ahead of the first key typed. */
+  prepareSearch(): void {
+    this.lookups.prepareSearch();
+  }
+
   // ---------------------------------------------------------------- playlist mode
 
   /** Downloads the playlist again when its channels are not loaded (after a restart). */
