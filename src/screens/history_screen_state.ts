@@ -14,7 +14,7 @@ import type { ContentPlayer } from "./content_player";
 import type { Messages, ScreenDialogs } from "./screen_services";
 
 export interface HistoryServices {
-  readonly store: Pick<typeof StorageService, "getHistory" | "clearHistory">;
+  readonly store: Pick<typeof StorageService, "getReadableHistory" | "clearHistory">;
   readonly navigator: Pick<ScreenNavigator<RouteName>, "pop">;
   readonly isTv: boolean;
   readonly clock: Clock;
@@ -58,13 +58,17 @@ export class _HistoryScreenState extends ScreenState<HistoryServices> {
   }
 
   _loadHistory(): void {
-    let entries: JsonMap[];
+    let entries: JsonMap[] = [];
     try {
-      entries = this.services.store.getHistory();
+      const read = this.services.store.getReadableHistory();
+      entries = read.entries;
+      // Damaged entries stay in the box; the screen lists the rest and says some are missing.
+      if (read.unreadable > 0) {
+        debugLog(`History: ${read.unreadable} entries cannot be read and are not listed`);
+        this.services.messages.show(L.t("history_unreadable"));
+      }
     } catch (error) {
-      // An entry the store cannot read: the screen says so rather than failing.
       debugLog(`Error reading the history: ${describeError(error)}`);
-      entries = [];
       this.services.messages.show(L.t("history_unreadable"));
     }
     this.setState(() => (this.history = entries));

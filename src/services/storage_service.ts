@@ -238,17 +238,41 @@ export class StorageService {
 
   /** Every entry, newest "watched_at" text first; entries without one come last. */
   static getHistory(): JsonMap[] {
+    const { entries, unreadable } = StorageService.readHistory(false);
+    if (unreadable.length > 0) throw unreadable[0];
+    return entries;
+  }
+
+  /**
+   * The entries that can be read, in getHistory's order, and how many could not (left in
+   * the box as they are), so one damaged entry does not hide the rest.
+   */
+  static getReadableHistory(): { entries: JsonMap[]; unreadable: number } {
+    const { entries, unreadable } = StorageService.readHistory(true);
+    return { entries, unreadable: unreadable.length };
+  }
+
+  private static readHistory(skipUnreadable: boolean): { entries: JsonMap[]; unreadable: unknown[] } {
     const box = StorageService.history;
     const credentials = StorageService.streamCredentials();
-    const entries = box.keys().map((key) => {
-      const stored = decodeMap(box.get(key), `history entry "${key}"`);
+    const unreadable: unknown[] = [];
+    const entries: { entry: JsonMap; order: string }[] = [];
+    for (const key of box.keys()) {
+      let stored: JsonMap;
+      try {
+        stored = decodeMap(box.get(key), `history entry "${key}"`);
+      } catch (error) {
+        unreadable.push(error);
+        if (!skipUnreadable) break;
+        continue;
+      }
       const entry = withStreamUrl(stored, (url) => withStreamCredentials(url, credentials));
       const watchedAt = entry.watched_at;
-      return { entry, order: watchedAt === undefined || watchedAt === null ? "" : String(watchedAt) };
-    });
+      entries.push({ entry, order: watchedAt === undefined || watchedAt === null ? "" : String(watchedAt) });
+    }
     // Plain comparison of UTF-16 code units, greatest first.
     entries.sort((a, b) => (a.order < b.order ? 1 : a.order > b.order ? -1 : 0));
-    return entries.map((e) => e.entry);
+    return { entries: entries.map((e) => e.entry), unreadable };
   }
 
   static async clearHistory(): Promise<void> {

@@ -84,6 +84,17 @@ describe("the entries", () => {
   });
 });
 
+describe("a damaged entry", () => {
+  it("is left out and left in the box; the others are listed and the screen says some are missing", async () => {
+    await StorageService.addToHistory("Film", "http://panel.example/movie/u/p/1.mp4");
+    await BoxStore.box(BoxNames.history).put("broken", "not json");
+    const { state, base } = open();
+    expect(state.history.map((e) => e.name)).toEqual(["Film"]);
+    expect(base.shownMessages).toEqual(["Part of the watch history cannot be read."]);
+    expect(BoxStore.box(BoxNames.history).get("broken")).toBe("not json");
+  });
+});
+
 describe("Clear", () => {
   it("asks first; Cancel keeps everything, Clear empties the store and the list, and the screen opened again is empty", async () => {
     await StorageService.addToHistory("Film", "http://panel.example/movie/u/p/1.mp4");
