@@ -102,6 +102,8 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
   }
 
   override initState(): void {
+    // Pinned first: the sidebar's focus starts on ALL.
+    this.browser.setPinned(this.pinnedEntries());
     this.services.xtream.addListener(this.onProviderChange);
     this.services.favorites.addListener(this.onFavoritesChange);
     this.onProviderChange();
