@@ -2,7 +2,7 @@
 // lists ALL, FAVOURITES, RECENTLY ADDED and the film categories, and whose content is a
 // grid of posters. A chosen poster opens the film's details over the grid, under the same
 // top bar; the grid stays underneath so that Back returns to the same place in it.
-import { useCallback, useLayoutEffect, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useSyncExternalStore, type CSSProperties } from "react";
 import type { Movie } from "../models/movie";
 import { getScreenMetrics } from "../platform/screen_metrics";
 import { L } from "../services/localization_service";
@@ -59,13 +59,19 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
   const renderItem = useCallback((index: number) => <MoviePoster movie={filteredMovies[index]} />, [filteredMovies]);
   const onSelectItem = useCallback((index: number) => state.openMovie(index), [state]);
   const count = state.selectedCategory?.itemCount ?? 0;
+  const columns = compact ? 3 : 5;
   const noMovies = <ContentNotice title={L.t("no_movies_found")} />;
 
   return (
     <div className={["movies-screen", compact ? "movies-compact" : "movies-wide"].join(" ")} data-screen="/movies" data-layout={compact ? "compact" : "wide"}>
       <TopBar state={state} compact={compact} />
       <div className="movies-body">
-        <div className="movies-browse" inert={selectedMovie !== null} data-hidden={selectedMovie !== null || undefined}>
+        <div
+          className="movies-browse"
+          inert={selectedMovie !== null}
+          data-hidden={selectedMovie !== null || undefined}
+          style={{ "--movies-columns": columns } as CSSProperties}
+        >
           <CategoryBrowser
             state={state.browser}
             texts={categoryBrowserTexts()}
@@ -75,7 +81,7 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
             status={status}
             itemCount={filteredMovies.length}
             itemsKey={`movies-${state.selectedCategory?.categoryId ?? state.selectedSpecialKey}`}
-            columns={compact ? 3 : 5}
+            columns={columns}
             rowHeight={posterRowHeight}
             gap={GAP}
             renderItem={renderItem}

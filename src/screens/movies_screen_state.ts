@@ -51,7 +51,7 @@ export const RECENT_COUNT = 30;
 export const RECENT_LIMIT = 50;
 
 // Sidebar keys of the pinned entries; a provider's category ids are never of this form.
-const PINNED_PREFIX = "\u0000";
+const PINNED_PREFIX = "pinned:";
 const pinnedKey = (key: SpecialKey) => PINNED_PREFIX + key;
 
 export class _MoviesScreenState extends ScreenState<MoviesServices> {
