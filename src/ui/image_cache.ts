@@ -1,5 +1,7 @@
 // The decoded-image cache: bounded by a count and by an estimate of decoded bytes,
-// least recently used entries leaving first when either bound is passed.
+// least recently used entries leaving first when either bound is passed. An entry that
+// leaves is handed to `release` (an ImageBitmap's memory goes back at once, not at the
+// next collection).
 
 export interface SizedImage {
   readonly width: number;
@@ -22,6 +24,8 @@ export class ImageCache<V extends SizedImage = SizedImage> {
   #bytes = 0;
   #maximumSize = 1000;
   #maximumSizeBytes = 100 * 1024 * 1024;
+
+  constructor(private readonly release: (image: V) => void = () => {}) {}
 
   get maximumSize(): number {
     return this.#maximumSize;
@@ -78,12 +82,15 @@ export class ImageCache<V extends SizedImage = SizedImage> {
     if (!entry) return false;
     this.#entries.delete(key);
     this.#bytes -= entry.bytes;
+    this.release(entry.image);
     return true;
   }
 
   clear(): void {
+    const images = [...this.#entries.values()];
     this.#entries.clear();
     this.#bytes = 0;
+    for (const entry of images) this.release(entry.image);
   }
 
   private trim(): void {
@@ -95,5 +102,9 @@ export class ImageCache<V extends SizedImage = SizedImage> {
   }
 }
 
-/** The process-wide cache; start-up sets its bounds. */
-export const imageCache = new ImageCache();
+function closeBitmap(image: SizedImage): void {
+  if (typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap) image.close();
+}
+
+/** The process-wide cache of decoded pictures; start-up sets its bounds. */
+export const imageCache = new ImageCache(closeBitmap);

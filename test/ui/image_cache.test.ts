@@ -73,4 +73,19 @@ describe("ImageCache", () => {
     c.clear();
     expect([c.currentSize, c.currentSizeBytes, c.get("b")]).toEqual([0, 0, undefined]);
   });
+
+  it("hands every image that leaves to its release, once, and none that stays", () => {
+    const released: string[] = [];
+    const named = (name: string) => ({ width: 16, height: 16, name });
+    const c = new ImageCache<{ width: number; height: number; name: string }>((image) => released.push(image.name));
+    c.maximumSize = 2;
+    c.put("a", named("a1"));
+    c.put("a", named("a2")); // replaced
+    c.put("b", named("b"));
+    c.get("a"); // used: b is now the oldest
+    c.put("c", named("c")); // over the count
+    c.evict("a");
+    c.clear();
+    expect(released).toEqual(["a1", "b", "a2", "c"]);
+  });
 });
