@@ -143,7 +143,7 @@ describe("on a TV, by remote alone", () => {
     expect(await page.locator(`${screen} .movies-count`).innerText()).toBe("8 movies");
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => focused(page)).toBe("poster:1");
-    const title = await page.locator(`${screen} .orva-cb-item[data-index='1'] .movies-tile-title`).innerText();
+    const title = await page.locator(`${screen} .orva-cb-item[data-index='1'] .orva-poster-title`).innerText();
 
     await page.keyboard.press("Enter");
     await expect.poll(() => shown(page)).toBe("details");
@@ -234,7 +234,7 @@ describe("in French", () => {
     await open(`${top} [data-hero='movies']`);
     await open(`${screen} [data-category='pinned:all']`);
     await page.waitForSelector(`${screen} [data-movie-poster]`);
-    const titles = await page.locator(`${screen} .movies-tile-title`).allTextContents();
+    const titles = await page.locator(`${screen} .orva-poster-title`).allTextContents();
     await page.screenshot({ path: `/tmp/shots/${name}_movie_grid.png` });
     expect(await misfitTexts(page, [...titles, ...titles.map((t) => t.trim())]), "grid").toEqual([]);
 

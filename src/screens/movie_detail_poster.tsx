@@ -1,19 +1,19 @@
-// The detail view's large poster; a film glyph while it loads, on an error and without one.
-import { useState } from "react";
+// The detail view's large poster, decoded at 480 px; a film glyph while it loads, on an
+// error and without one.
 import { GlyphIcon } from "../ui/icons";
+import { NetworkImage } from "../widgets/network_image";
 
-export function MovieDetailPoster({ imageUrl, title }: { readonly imageUrl: string | null; readonly title: string }) {
-  const [shown, setShown] = useState<"loading" | "loaded" | "failed">("loading");
+export const DETAIL_POSTER_DECODE_WIDTH = 480;
+
+export function MovieDetailPoster({ imageUrl }: { readonly imageUrl: string | null }) {
   return (
-    <div className="movie-detail-poster-box" data-image={imageUrl === null ? "none" : shown}>
-      {imageUrl === null || shown !== "loaded" ? (
-        <span className="movie-detail-poster-glyph">
-          <GlyphIcon name="movieFilter" size={50} />
-        </span>
-      ) : null}
-      {imageUrl !== null && shown !== "failed" ? (
-        <img src={imageUrl} alt={title} decoding="async" onLoad={() => setShown("loaded")} onError={() => setShown("failed")} />
-      ) : null}
+    <div className="movie-detail-poster-box">
+      <NetworkImage
+        className="movie-detail-poster-image"
+        url={imageUrl}
+        decodeWidth={DETAIL_POSTER_DECODE_WIDTH}
+        placeholder={<GlyphIcon name="movie" size={50} color="#4A5273" />}
+      />
     </div>
   );
 }

@@ -51,7 +51,7 @@ function MovieDetailView({ movie, services }: { readonly movie: Movie; readonly 
     <div className="movie-detail" data-movie-detail="">
       <div className="movie-detail-row">
         <div className="movie-detail-poster">
-          <MovieDetailPoster imageUrl={film.streamIcon || null} title={film.name} />
+          <MovieDetailPoster imageUrl={film.streamIcon || null} />
         </div>
         <div className="movie-detail-info">
           <h2 className="movie-detail-title">{film.name}</h2>
