@@ -2,7 +2,7 @@
 // lists ALL, FAVOURITES, RECENTLY ADDED and the film categories, and whose content is a
 // grid of posters. A chosen poster opens the film's details over the grid, under the same
 // top bar; the grid stays underneath so that Back returns to the same place in it.
-import { useCallback, useLayoutEffect, useSyncExternalStore, type CSSProperties } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import type { Movie } from "../models/movie";
 import { getScreenMetrics } from "../platform/screen_metrics";
 import { L } from "../services/localization_service";
@@ -16,7 +16,7 @@ import { useScreenMetrics } from "../utils/helpers";
 import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { _MovieDetailView } from "./movie_detail_view";
-import { MoviePoster } from "./movies_screen_poster";
+import { GridMotion, MoviePoster } from "./movies_screen_poster";
 import { _MoviesScreenState, COMPACT_BELOW, type MoviesServices } from "./movies_screen_state";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import "./movies_screen.css";
@@ -56,7 +56,18 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
   useBackInterceptor(() => state.handleBack());
 
   const { filteredMovies, selectedMovie, status } = state;
-  const renderItem = useCallback((index: number) => <MoviePoster movie={filteredMovies[index]} />, [filteredMovies]);
+  const [motion] = useState(() => new GridMotion());
+  const browse = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = browse.current;
+    // Scroll events do not bubble: heard on the way down, from the grid's scroller.
+    el?.addEventListener("scroll", motion.moved, { capture: true, passive: true });
+    return () => {
+      el?.removeEventListener("scroll", motion.moved, { capture: true });
+      motion.stop();
+    };
+  }, [motion]);
+  const renderItem = useCallback((index: number) => <MoviePoster movie={filteredMovies[index]} motion={motion} />, [filteredMovies, motion]);
   const onSelectItem = useCallback((index: number) => state.openMovie(index), [state]);
   const count = state.selectedCategory?.itemCount ?? 0;
   const columns = compact ? 3 : 5;
@@ -67,6 +78,7 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
       <TopBar state={state} compact={compact} />
       <div className="movies-body">
         <div
+          ref={browse}
           className="movies-browse"
           inert={selectedMovie !== null}
           data-hidden={selectedMovie !== null || undefined}
