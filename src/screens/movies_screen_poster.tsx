@@ -10,7 +10,7 @@ import { WatchMark } from "../widgets/watch_mark";
 import { ChangeNotifier } from "../utils/change_notifier";
 
 /** The grid is still once it has not scrolled for this long. */
-const STILL_AFTER_MS = 160;
+const STILL_AFTER_MS = 300;
 
 /** Whether the grid is scrolling; posters subscribe to it. */
 export class GridMotion extends ChangeNotifier {
