@@ -179,9 +179,9 @@ describe("on a phone, by touch", () => {
     await expect.poll(() => shown(page)).toBe("grid");
     const cells = page.locator(`${screen} .orva-cb-item`);
     // Three posters a row.
-    const boxes = await Promise.all([0, 1, 2, 3].map((i) => cells.nth(i).boundingBox()));
-    expect(boxes.map((b) => Math.round(b!.y))).toEqual([boxes[0]!.y, boxes[0]!.y, boxes[0]!.y, expect.any(Number)].map((y) => (typeof y === "number" ? Math.round(y) : y)));
-    expect(Math.round(boxes[3]!.y)).toBeGreaterThan(Math.round(boxes[0]!.y));
+    const tops = await Promise.all([0, 1, 2, 3].map(async (i) => Math.round((await cells.nth(i).boundingBox())!.y)));
+    expect(tops.slice(0, 3)).toEqual([tops[0], tops[0], tops[0]]);
+    expect(tops[3]).toBeGreaterThan(tops[0]);
     await page.screenshot({ path: "/tmp/shots/phone_movie_grid.png" });
 
     await cells.nth(0).tap();
