@@ -1,5 +1,180 @@
-import { PlaceholderScreen } from "./placeholder_screen";
+// The film browser behind "/movies": a top bar over the category browser, whose sidebar
+// lists ALL, FAVOURITES, RECENTLY ADDED and the film categories, and whose content is a
+// grid of posters. A chosen poster opens the film's details over the grid, under the same
+// top bar; the grid stays underneath so that Back returns to the same place in it.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import type { Movie } from "../models/movie";
+import { getScreenMetrics } from "../platform/screen_metrics";
+import { L } from "../services/localization_service";
+import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
+import { ContentNotice } from "../ui/category_browser_notice";
+import { GlyphIcon } from "../ui/icons";
+import { useBackInterceptor } from "../ui/navigator";
+import { useScreenState } from "../ui/screen_state";
+import { SearchField } from "../ui/search_field";
+import { useScreenMetrics } from "../utils/helpers";
+import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
+import { categoryBrowserTexts } from "./category_browser_texts";
+import { _MovieDetailView } from "./movie_detail_view";
+import { GridMotion, MoviePoster } from "./movies_screen_poster";
+import { _MoviesScreenState, COMPACT_BELOW, type MoviesServices } from "./movies_screen_state";
+import { useScreenServices, type ScreenServices } from "./screen_services";
+import "./movies_screen.css";
+
+/** Width over height of a grid cell, the title under the poster included. */
+const CELL_RATIO = 0.55;
+const GAP = 10;
+const POSTER_FOCUS: ItemFocusLook = { borderRadius: 8, borderWidth: 3, focusScale: 1.04 };
+const posterRowHeight = (columnWidth: number) => (columnWidth - GAP) / CELL_RATIO + GAP;
+
+/** The app's collaborators as this screen sees them. */
+export function moviesServices(services: ScreenServices): MoviesServices {
+  return {
+    get xtream() {
+      return services.xtream;
+    },
+    get favorites() {
+      return services.favorites;
+    },
+    navigator: services.navigator,
+    store: services.store,
+    isTv: services.isTv,
+    afterFirstFrame: (run) => services.afterFirstFrame(run),
+    screenWidth: () => getScreenMetrics().width,
+  };
+}
 
 export function MoviesScreen() {
-  return <PlaceholderScreen route="/movies" />;
+  const services = useScreenServices();
+  return <MoviesScreenView services={moviesServices(services)} />;
+}
+
+export function MoviesScreenView({ services }: { readonly services: MoviesServices }) {
+  const state = useScreenState(() => new _MoviesScreenState(services));
+  const compact = useScreenMetrics().width < COMPACT_BELOW;
+  useLayoutEffect(() => state.setCompact(compact), [state, compact]);
+  useBackInterceptor(() => state.handleBack());
+
+  const { filteredMovies, selectedMovie, status } = state;
+  const [motion] = useState(() => new GridMotion());
+  const browse = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = browse.current;
+    // Scroll events do not bubble: heard on the way down, from the grid's scroller.
+    el?.addEventListener("scroll", motion.moved, { capture: true, passive: true });
+    return () => {
+      el?.removeEventListener("scroll", motion.moved, { capture: true });
+      motion.stop();
+    };
+  }, [motion]);
+  const renderItem = useCallback((index: number) => <MoviePoster movie={filteredMovies[index]} motion={motion} />, [filteredMovies, motion]);
+  const onSelectItem = useCallback((index: number) => state.openMovie(index), [state]);
+  const count = state.selectedCategory?.itemCount ?? 0;
+  const columns = compact ? 3 : 5;
+  const noMovies = <ContentNotice title={L.t("no_movies_found")} />;
+
+  return (
+    <div className={["movies-screen", compact ? "movies-compact" : "movies-wide"].join(" ")} data-screen="/movies" data-layout={compact ? "compact" : "wide"}>
+      <TopBar state={state} compact={compact} />
+      <div className="movies-body">
+        <div
+          ref={browse}
+          className="movies-browse"
+          inert={selectedMovie !== null}
+          data-hidden={selectedMovie !== null || undefined}
+          style={{ "--movies-columns": columns } as CSSProperties}
+        >
+          <CategoryBrowser
+            state={state.browser}
+            texts={categoryBrowserTexts()}
+            compact={compact}
+            sidebarWidth={240}
+            autofocus
+            status={status}
+            itemCount={filteredMovies.length}
+            itemsKey={`movies-${state.selectedCategory?.categoryId ?? state.selectedSpecialKey}`}
+            columns={columns}
+            rowHeight={posterRowHeight}
+            gap={GAP}
+            renderItem={renderItem}
+            onSelectItem={onSelectItem}
+            itemFocus={POSTER_FOCUS}
+            itemsLabel={L.t("movies")}
+            header={status === "ready" || status === "failed" ? <p className="movies-count">{`${filteredMovies.length} movies`}</p> : undefined}
+            idle={noMovies}
+            empty={noMovies}
+            failed={
+              <ContentNotice
+                icon={<GlyphIcon name="cloudOff" size={48} />}
+                title="Couldn't load movies"
+                detail={`Server may be busy. ${count} movies expected.`}
+                action={{ label: L.t("retry"), icon: <GlyphIcon name="refresh" size={18} />, onPress: () => void state.retry() }}
+              />
+            }
+          />
+        </div>
+        {selectedMovie ? <DetailLayer key={selectedMovie.streamUrl} movie={selectedMovie} services={services} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function DetailLayer({ movie, services }: { readonly movie: Movie; readonly services: MoviesServices }) {
+  return (
+    <div className="movies-detail-layer">
+      <_MovieDetailView movie={movie} services={services} />
+    </div>
+  );
+}
+
+/** The title: the category's name, else the pinned entry's. */
+function titleOf(state: _MoviesScreenState): string {
+  if (state.selectedCategory) return state.selectedCategory.categoryName;
+  switch (state.selectedSpecialKey) {
+    case "all":
+      return L.t("all_movies");
+    case "favourites":
+      return L.t("favourites");
+    case "recent":
+      return L.t("recently_added");
+    default:
+      return L.t("movies");
+  }
+}
+
+function TopBar({ state, compact }: { readonly state: _MoviesScreenState; readonly compact: boolean }) {
+  const back = () => state.back();
+  const filters = state.selectedCategory !== null && state.selectedMovie === null;
+  return (
+    <header className="movies-top-bar">
+      <TvFocusHighlight onSelect={back} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="movies-icon-wrap">
+        <button type="button" className="movies-icon-button" aria-label={L.t("back")} data-back="" onClick={back}>
+          <GlyphIcon name="arrowBack" size={22} />
+        </button>
+      </TvFocusHighlight>
+      <h1 className="movies-title">{titleOf(state)}</h1>
+      {filters ? <MovieFilter controller={state.movieFilterField} compact={compact} onChange={(text) => state._filterMovies(text)} /> : null}
+      <span className="movies-overflow" aria-hidden="true">
+        <MoreIcon />
+      </span>
+    </header>
+  );
+}
+
+function MovieFilter({ controller, compact, onChange }: { readonly controller: TextEditingController; readonly compact: boolean; readonly onChange: (text: string) => void }) {
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const text = useSyncExternalStore(subscribe, () => controller.text);
+  return (
+    <div className="movies-filter" style={{ width: compact ? 150 : 250 }}>
+      <SearchField value={text} hint={L.t("search_ellipsis")} onChange={onChange} />
+    </div>
+  );
+}
+
+function MoreIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: "block" }}>
+      <path fill="currentColor" d="M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z" />
+    </svg>
+  );
 }
