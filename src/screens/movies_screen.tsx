@@ -2,7 +2,7 @@
 // lists ALL, FAVOURITES, RECENTLY ADDED and the film categories, and whose content is a
 // grid of posters. A chosen poster opens the film's details over the grid, under the same
 // top bar; the grid stays underneath so that Back returns to the same place in it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Movie } from "../models/movie";
 import { getScreenMetrics } from "../platform/screen_metrics";
 import { L } from "../services/localization_service";
@@ -82,7 +82,6 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
           className="movies-browse"
           inert={selectedMovie !== null}
           data-hidden={selectedMovie !== null || undefined}
-          style={{ "--movies-columns": columns } as CSSProperties}
         >
           <CategoryBrowser
             state={state.browser}
