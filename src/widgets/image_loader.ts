@@ -1,7 +1,9 @@
 // Pictures decoded at the width they are shown at, kept in the bounded image cache. A
 // provider's poster may be 2000 px tall; kept whole, a grid of them would hold hundreds of
-// megabytes. The picture is read by an <img> (which needs no CORS and uses the browser's
-// disk cache), scaled once into an ImageBitmap, and only the bitmap is kept.
+// megabytes. The bytes are fetched (the page's own origin directly, any other through the
+// host's relay, which needs no CORS; both keep the browser's disk cache) and decoded,
+// scaled, straight into an ImageBitmap, off the page's thread; only the bitmap is kept.
+// What the browser cannot decode from bytes alone (SVG) goes through an <img>.
 import { imageCache } from "../ui/image_cache";
 
 /** Loads running at once; the rest wait their turn, newest first (what is on screen now). */
@@ -73,7 +75,38 @@ function pump(): void {
   }
 }
 
+/** Where the page may fetch `url` from: its own origin as is, any other through the relay. */
+function fetchable(url: string): string | null {
+  let target: URL;
+  try {
+    target = new URL(url, location.href);
+  } catch {
+    return null;
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") return null;
+  return target.origin === location.origin ? target.href : `${location.origin}/relay?url=${encodeURIComponent(target.href)}`;
+}
+
 async function decode(url: string, width: number): Promise<Outcome> {
+  const address = fetchable(url);
+  if (address === null) return "failed";
+  let blob: Blob;
+  try {
+    const response = await fetch(address, { credentials: "same-origin" });
+    if (!response.ok) return "failed";
+    blob = await response.blob();
+  } catch {
+    return decodeByElement(url, width); // no relay here (a page of its own): the element needs none
+  }
+  if (blob.type.includes("svg")) return decodeByElement(URL.createObjectURL(blob), width, true);
+  try {
+    return await createImageBitmap(blob, { resizeWidth: width, resizeQuality: "medium" });
+  } catch {
+    return "failed";
+  }
+}
+
+async function decodeByElement(url: string, width: number, ownedUrl = false): Promise<Outcome> {
   const image = new Image();
   image.decoding = "async";
   image.src = url;
@@ -87,5 +120,6 @@ async function decode(url: string, width: number): Promise<Outcome> {
     return "failed";
   } finally {
     image.src = "";
+    if (ownedUrl) URL.revokeObjectURL(url);
   }
 }
