@@ -2,7 +2,7 @@
 // guide of the one picked at the right, the programme on air marked with its progress. On
 // a phone the two panes take the screen in turn: the guide replaces the list, and Back
 // (the arrow or the system's) shows the list again.
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
 import type { EpgProgram } from "../models/epg";
 import { L } from "../services/localization_service";
 import { useClockTick } from "../ui/clock";
@@ -20,7 +20,7 @@ import "./epg_screen.css";
 /** Below this width one pane shows at a time. */
 const ONE_PANE_BELOW = 700;
 const CHANNEL_ROW_HEIGHT = 48;
-const PROGRAMME_ROW_HEIGHT = 118;
+const PROGRAMME_ROW_HEIGHT = 106;
 
 export function epgServices(services: ScreenServices): EpgServices {
   return {
@@ -120,9 +120,12 @@ function ProgrammeList({ programs, services }: { readonly programs: readonly Epg
   // The on-air mark and the progress follow the clock, a minute at a time.
   const now = useClockTick(services.clock, "minute").getTime();
   const renderProgramme = useCallback((index: number) => <ProgrammeCard program={programs[index]} nowMs={now} />, [programs, now]);
+  // The list opens on the programme on air, as a guide is read from now on.
+  const [onAirAt] = useState(() => Math.max(0, programs.findIndex((p) => p.isPlayingAt(now))));
   return (
     <VirtualList
       count={programs.length}
+      initialIndex={onAirAt}
       rowHeight={PROGRAMME_ROW_HEIGHT}
       renderItem={renderProgramme}
       className="epg-programme-list"

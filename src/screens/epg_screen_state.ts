@@ -34,9 +34,14 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
     return this.guideLoad.isLoading;
   }
 
+  constructor(services: EpgServices) {
+    super(services);
+    this.channels = services.xtream.channels;
+  }
+
   override initState(): void {
-    this.channels = this.services.xtream.channels;
     this.services.xtream.addListener(this.onProviderChange);
+    this.onProviderChange();
   }
 
   override dispose(): void {
