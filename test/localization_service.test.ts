@@ -53,10 +53,10 @@ describe("text tables", () => {
     ["French", FR_TEXTS],
   ] as const;
 
-  it("hold the same 116 lower snake-case keys in the same order", () => {
+  it("hold the same 118 lower snake-case keys in the same order", () => {
     const en = Object.keys(EN_TEXTS);
     expect(Object.keys(FR_TEXTS)).toEqual(en);
-    expect(en).toHaveLength(116);
+    expect(en).toHaveLength(118);
     for (const key of en) expect(key).toMatch(/^[a-z]+(_[a-z]+)*$/);
   });
 
