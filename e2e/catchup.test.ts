@@ -129,3 +129,19 @@ describe("on a phone, by touch", () => {
     expect(lastArchiveRequest()).toMatchObject({ form: "query", streamId: 101, status: 200 });
   });
 });
+
+describe("from the live TV screen, by touch on a wide screen", () => {
+  it("opens from the live TV screen's Catch Up button on that channel's programmes", async () => {
+    const page = await reachHome("", 1280, 720);
+    await page.locator(`${top} [data-hero='live-tv']`).click();
+    await page.locator(`${top} [data-category='1']`).click();
+    await page.locator(`${top} [data-channel-row='0']`).click();
+    await page.locator(`${top} .live-action-button`, { hasText: "Catch Up" }).click();
+    await page.waitForSelector(`${screen} [data-catchup-program]`, { timeout: 15_000 });
+    expect(await page.locator(`${screen} .guide-title`).innerText()).toBe("Compass Rose News");
+    await page.locator(`${screen} [data-back]`).click();
+    // The grid holds the category the live TV screen fetched.
+    await page.waitForSelector(`${screen} [data-catchup-channel]`);
+    expect(await page.locator(`${screen} .catchup-cell-name`).allInnerTexts()).toEqual(["Compass Rose News", "Northline 24", "Civic Report", "Dawnline World"]);
+  });
+});
