@@ -124,9 +124,11 @@ describe("on a phone, by touch", () => {
     const page = await reachHome("", 360, 740, AMP_PASSWORD);
     await page.locator(`${top} [data-tile][aria-label='CATCH UP']`).click();
     await page.locator(`${screen} [data-catchup-channel='0']`).click();
+    const before = demo.archiveRequests!.length;
     await page.locator(`${screen} [data-index='0'] [data-catchup-program]`).click();
     await plays(page);
-    expect(lastArchiveRequest()).toMatchObject({ form: "query", streamId: 101, status: 200 });
+    // The demo notes only requests of an account it knows: the password arrived whole.
+    expect(demo.archiveRequests!.slice(before)).toEqual([expect.objectContaining({ form: "query", streamId: 101, status: 200 })]);
   });
 });
 
