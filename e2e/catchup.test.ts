@@ -127,8 +127,11 @@ describe("on a phone, by touch", () => {
     const before = demo.archiveRequests!.length;
     await page.locator(`${screen} [data-index='0'] [data-catchup-program]`).click();
     await plays(page);
-    // The demo notes only requests of an account it knows: the password arrived whole.
-    expect(demo.archiveRequests!.slice(before)).toEqual([expect.objectContaining({ form: "query", streamId: 101, status: 200 })]);
+    // The demo notes only requests of an account it knows: the password arrived whole
+    // (in the look before the player opens, and in the player's own request).
+    const seen = demo.archiveRequests!.slice(before);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((r) => r.form === "query" && r.streamId === 101 && r.status === 200)).toBe(true);
   });
 });
 
