@@ -146,7 +146,7 @@ function ProgramList({ state }: { readonly state: _CatchupScreenState }) {
         autofocus
         className="catchup-program-list"
         itemClassName="catchup-item"
-        label={L.t("no_catchup_programs")}
+        label={state.selectedChannel?.name}
       />
     </div>
   );

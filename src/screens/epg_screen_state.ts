@@ -60,11 +60,6 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
     this.setState(() => (this.programs = this.guideLoad.value ?? []));
   }
 
-  /** Whether `channel` is the one whose guide is shown. */
-  isSelected(channel: Channel): boolean {
-    return this.selectedChannel !== null && channel.streamId === this.selectedChannel.streamId;
-  }
-
   /** The back arrow on a phone, where the guide replaces the list: back to the list first. */
   clearSelection(): boolean {
     if (this.selectedChannel === null) return false;
