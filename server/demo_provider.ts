@@ -1,13 +1,16 @@
 // The demo provider the host mounts at /demo: the built-in catalogue, artwork and streams.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { createDemoHandler, DEMO_CREDENTIALS } from "./demo/index";
+import { createDemoHandler, DEMO_CREDENTIALS, type ArchiveSeen, type DemoHandlerOptions } from "./demo/index";
 
 export interface DemoProvider {
   /** Answers the requests under the prefix; false for any other. */
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
   credentials: { readonly username: string; readonly password: string };
+  /** The last catch-up requests the demo answered, oldest first. */
+  readonly archiveRequests?: readonly ArchiveSeen[];
 }
 
-export function demoProvider(prefix: string): DemoProvider {
-  return { handler: createDemoHandler({ prefix }), credentials: DEMO_CREDENTIALS };
+export function demoProvider(prefix: string, options: Pick<DemoHandlerOptions, "accounts"> = {}): DemoProvider {
+  const handler = createDemoHandler({ prefix, ...options });
+  return { handler, credentials: DEMO_CREDENTIALS, archiveRequests: handler.archiveRequests };
 }

@@ -7,7 +7,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from "no
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderArtwork } from "../server/demo/artwork";
-import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
+import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS, type DemoHandler } from "../server/demo/index";
 import { LONG_FILM_ID } from "../server/demo/demo_data";
 import { bytesReader, probeCodecs } from "../src/host/web/player/codec_probe";
 import { Category } from "../src/models/category";
@@ -124,8 +124,10 @@ function isWellFormed(xml: string): boolean {
   return stack.length === 0 && !/[<>]/.test(rest) && !/&(?!#?\w+;)/.test(rest);
 }
 
+let demo: DemoHandler;
+
 beforeAll(async () => {
-  const demo = createDemoHandler({ now: () => clock });
+  demo = createDemoHandler({ now: () => clock });
   server = createServer((req, res) => {
     demo(req, res).then(
       (answered) => {
@@ -334,7 +336,9 @@ describe("streams", () => {
     const { epg_listings } = (await api("get_short_epg", "&stream_id=101")) as { epg_listings: Row[] };
     const past = epg_listings.find((e) => Number(e.stop_timestamp) * 1000 < clock)!;
     const seconds = Number(past.stop_timestamp) - Number(past.start_timestamp);
-    const url = `${origin}/demo/streaming/timeshift.php?${AUTH}&stream=101&start=${encodeURIComponent(`${past.start}.000`)}&duration=${seconds}`;
+    // The start to the minute on the panel's clock, the length in minutes, as panels read them.
+    const start = String(past.start).slice(0, 16).replace(" ", ":").replace(/:(\d{2})$/, "-$1");
+    const url = `${origin}/demo/streaming/timeshift.php?${AUTH}&stream=101&start=${start}&duration=${seconds / 60}`;
     const reply = await get(url);
     expect([reply.status, reply.headers["content-type"]]).toEqual([200, "application/vnd.apple.mpegurl"]);
     const list = parsePlaylist(reply.text);
@@ -351,12 +355,39 @@ describe("streams", () => {
   it.each([
     ["a wrong password", `/demo/live/${USER}/nope/101.m3u8`, 403],
     ["an unknown channel", `/demo/live/${USER}/${PASS}/999.m3u8`, 404],
-    ["catch-up of a channel without archive", `/demo/streaming/timeshift.php?${AUTH}&stream=104&start=2025-06-14%2010:00:00&duration=1800`, 404],
-    ["catch-up without a duration", `/demo/streaming/timeshift.php?${AUTH}&stream=101&start=2025-06-14%2010:00:00`, 400],
+    ["catch-up of a channel without archive", `/demo/streaming/timeshift.php?${AUTH}&stream=104&start=2025-06-14:10-00&duration=30`, 404],
+    ["catch-up without a duration", `/demo/streaming/timeshift.php?${AUTH}&stream=101&start=2025-06-14:10-00`, 400],
+    ["catch-up with the start in seconds and the length in seconds", `/demo/streaming/timeshift.php?${AUTH}&stream=101&start=2025-06-14%2010:00:00.000&duration=1800`, 400],
     ["a file outside the segments", `/demo/streaming/..%2Findex.m3u8`, 404],
     ["an unknown segment", `/demo/live/${USER}/${PASS}/seg_999.ts`, 404],
   ])("refuses %s", async (_case, path, status) => {
     expect((await get(path)).status).toBe(status);
+  });
+
+  it.each([
+    // As most panels: now and next in the short guide, the past in the full listing (or nowhere).
+    [102, 2, true],
+    [103, 2, false],
+  ])("channel %i's short guide holds %i programmes, none past; its full listing has the archive: %s", async (id, count, listed) => {
+    const short = ((await api("get_short_epg", `&stream_id=${id}`)) as { epg_listings: Row[] }).epg_listings;
+    expect(short).toHaveLength(count);
+    expect(short.every((e) => Number(e.stop_timestamp) * 1000 > clock)).toBe(true);
+    const full = ((await api("get_simple_data_table", `&stream_id=${id}`)) as { epg_listings: Row[] }).epg_listings;
+    const archived = full.filter((e) => e.has_archive === 1);
+    expect(archived.length > 0).toBe(listed);
+    expect(archived.every((e) => Number(e.stop_timestamp) * 1000 <= clock && Number(e.start_timestamp) * 1000 >= clock - 3 * 24 * HOUR - 3 * HOUR)).toBe(true);
+  });
+
+  it("plays the .ts archive address as one recording, and notes which address each catch-up request used", async () => {
+    const reply = await get(`/demo/timeshift/${USER}/${PASS}/30/2025-06-14:10-00/101.ts`);
+    expect([reply.status, reply.headers["content-type"], reply.body[0], reply.body.length % 188]).toEqual([200, "video/mp2t", 0x47, 0]);
+    await get(`/demo/streaming/timeshift.php?${AUTH}&stream=101&start=2025-06-14:10-00&duration=30`);
+    await get(`/demo/streaming/timeshift.php?${AUTH}&stream=101&start=2025-06-14%2010:00:00.000&duration=1800`);
+    expect(demo.archiveRequests.slice(-3)).toEqual([
+      { form: "path", streamId: 101, start: "2025-06-14:10-00", minutes: 30, status: 200 },
+      { form: "query", streamId: 101, start: "2025-06-14:10-00", minutes: 30, status: 200 },
+      { form: "query", streamId: 101, start: null, minutes: null, status: 400 },
+    ]);
   });
 
   it("gives a channel's MPEG-TS stream as a live stream without end, from the segment on air", async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startPanelServer, type PanelOptions, type RunningPanel } from "../server/panel/panel_server";
 import { httpGet } from "../src/platform/http_client";
 import { bigVodCatalogue } from "./fixtures/big_catalogue";
-import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
+import { AMP_PASSWORD, FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
 
 const AUTH = `username=${FIXTURE_USER}&password=${FIXTURE_PASSWORD}`;
 
@@ -77,12 +77,58 @@ describe("answers", () => {
     [`/live/${FIXTURE_USER}/${FIXTURE_PASSWORD}/101.ts`, 200, "video/mp2t"],
     [`/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}/501.mkv`, 200, "video/x-matroska"],
     [`/series/${FIXTURE_USER}/${FIXTURE_PASSWORD}/9012.mp4`, 200, "video/mp4"],
-    [`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05 20:00:00.000&duration=1800`, 200, "video/mp2t"],
+    [`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05:20-00&duration=30`, 200, "video/mp2t"],
+    [`/timeshift/${FIXTURE_USER}/${FIXTURE_PASSWORD}/30/2024-03-05:20-00/101.ts`, 200, "video/mp2t"],
+    // Seconds and milliseconds in the start, as panels never read it.
+    [`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05 20:00:00.000&duration=1800`, 400, "text/plain; charset=utf-8"],
+    [`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05:20-00&duration=1.5`, 400, "text/plain; charset=utf-8"],
+    [`/timeshift/${FIXTURE_USER}/wrong/30/2024-03-05:20-00/101.ts`, 403, "text/html"],
     [`/live/${FIXTURE_USER}/wrong/101.ts`, 403, "text/html"],
     [`/movie/${FIXTURE_USER}/${FIXTURE_PASSWORD}/999.mp4`, 404, "text/html"],
   ])("serves %s", async (path, status, type) => {
     const res = await get(path);
     expect([res.status, res.contentType]).toEqual([status, type]);
+  });
+
+  it("sends the full archive listing with has_archive, and an empty one for a channel it has none of", async () => {
+    const { epg_listings } = (await json(`/player_api.php?${AUTH}&action=get_simple_data_table&stream_id=101`)) as {
+      epg_listings: Record<string, unknown>[];
+    };
+    expect(epg_listings.map((e) => [Buffer.from(String(e.title), "base64").toString("utf8"), e.has_archive])).toEqual([
+      ["Afternoon Talk", 1],
+      ["Not Kept", 0],
+      ["Early News", 1],
+      ["Evening News", 1],
+    ]);
+    expect(await json(`/player_api.php?${AUTH}&action=get_simple_data_table&stream_id=201`)).toEqual({ epg_listings: [] });
+  });
+
+  it("logs which archive address each request used, without the password", async () => {
+    await get(`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05:20-00&duration=30`);
+    await get(`/timeshift/${FIXTURE_USER}/${FIXTURE_PASSWORD}/30/2024-03-05:20-00/101.ts`);
+    expect(panel.requests.map((r) => [r.action, r.archiveForm, r.path])).toEqual([
+      ["timeshift", "query", "/streaming/timeshift.php"],
+      ["timeshift", "path", `/timeshift/${FIXTURE_USER}/***/30/2024-03-05:20-00/101.ts`],
+    ]);
+  });
+
+  it("takes a password holding & as typed in API queries, and percent-encoded in archive addresses", async () => {
+    const typed = (await json(`/player_api.php?username=amp&password=${AMP_PASSWORD}&action=get_live_streams`)) as unknown[];
+    expect(typed).toHaveLength(3);
+    const encoded = encodeURIComponent(AMP_PASSWORD);
+    expect((await get(`/streaming/timeshift.php?username=amp&password=${encoded}&stream=101&start=2024-03-05:20-00&duration=30`)).status).toBe(200);
+    expect((await get(`/timeshift/amp/${encoded}/30/2024-03-05:20-00/101.ts`)).status).toBe(200);
+  });
+
+  it("answers only the archive addresses it is told to", async () => {
+    const pathOnly = await startPanelServer({ data: panelFixture(), archiveForms: ["path"] });
+    try {
+      const at = (path: string) => httpGet(`${pathOnly.url}${path}`, { timeoutMs: 5_000 }).then((r) => r.status);
+      expect(await at(`/streaming/timeshift.php?${AUTH}&stream=101&start=2024-03-05:20-00&duration=30`)).toBe(404);
+      expect(await at(`/timeshift/${FIXTURE_USER}/${FIXTURE_PASSWORD}/30/2024-03-05:20-00/101.ts`)).toBe(200);
+    } finally {
+      await pathOnly.close();
+    }
   });
 
   it("serves whole lists from a pre-serialised body, and filters it", async () => {

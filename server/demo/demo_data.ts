@@ -44,7 +44,7 @@ interface Programme {
 interface LiveGroup {
   id: string;
   name: string;
-  channels: [name: string, archiveDays?: number][];
+  channels: [name: string, archiveDays?: number, guide?: GuideKind][];
   programmes: Programme[];
 }
 
@@ -54,8 +54,10 @@ const LIVE_GROUPS: LiveGroup[] = [
     name: "News",
     channels: [
       ["Compass Rose News", 7],
-      ["Northline 24", 3],
-      ["Civic Report", 3],
+      // As most real panels: a short guide of now and next alone; the past is in the full
+      // listing (Northline 24), or nowhere (Civic Report).
+      ["Northline 24", 3, "now-next"],
+      ["Civic Report", 3, "now-next-unlisted"],
       ["Harbour City Live"],
       ["Dawnline World", 7],
       ["Open Ledger Business"],
@@ -202,15 +204,19 @@ const LIVE_GROUPS: LiveGroup[] = [
   },
 ];
 
+/** How much of its past a channel's short guide holds; "now-next": none, the full listing has it ("-unlisted": not even that). */
+type GuideKind = "past" | "now-next" | "now-next-unlisted";
+
 interface LiveSeed {
   id: number;
   name: string;
   group: LiveGroup;
   archiveDays: number;
+  guide: GuideKind;
 }
 
 const LIVE_SEEDS: LiveSeed[] = LIVE_GROUPS.flatMap((group, g) =>
-  group.channels.map(([name, archiveDays], i) => ({ id: 101 + g * 10 + i, name, group, archiveDays: archiveDays ?? 0 })),
+  group.channels.map(([name, archiveDays, guide], i) => ({ id: 101 + g * 10 + i, name, group, archiveDays: archiveDays ?? 0, guide: guide ?? "past" })),
 );
 
 function guideId(name: string): string {
@@ -218,9 +224,9 @@ function guideId(name: string): string {
 }
 
 /** A demo channel by stream id, with the days of archive it keeps (0: none). */
-export function demoChannel(id: number): { name: string; archiveDays: number } | null {
+export function demoChannel(id: number): { id: number; name: string; archiveDays: number } | null {
   const seed = LIVE_SEEDS.find((s) => s.id === id);
-  return seed ? { name: seed.name, archiveDays: seed.archiveDays } : null;
+  return seed ? { id: seed.id, name: seed.name, archiveDays: seed.archiveDays } : null;
 }
 
 // ---- guide ----
@@ -258,8 +264,15 @@ export function guideFor(channelId: number, from: number, to: number): PanelEpgE
 }
 
 /** What a short-guide request sees at `now`: a few past programmes (more with an archive), then four hours ahead. */
-function shortGuide(channelId: number, archiveDays: number, now: number): PanelEpgEntry[] {
-  return guideFor(channelId, now - (archiveDays > 0 ? 8 : 1) * HOUR, now + 4 * HOUR);
+function shortGuide(seed: LiveSeed, now: number): PanelEpgEntry[] {
+  if (seed.guide !== "past") return guideFor(seed.id, now, now + 1).concat(guideFor(seed.id, now + 1, now + 4 * HOUR).slice(1, 2));
+  return guideFor(seed.id, now - (seed.archiveDays > 0 ? 8 : 1) * HOUR, now + 4 * HOUR);
+}
+
+/** The full listing at `now`: every programme of the archive's days up to the one on air. */
+function archiveListing(seed: LiveSeed, now: number): PanelEpgEntry[] {
+  if (seed.archiveDays === 0 || seed.guide === "now-next-unlisted") return [];
+  return guideFor(seed.id, now - seed.archiveDays * 24 * HOUR, now + 1).map((entry) => ({ ...entry, hasArchive: +entry.end <= now }));
 }
 
 // ---- films ----
@@ -627,10 +640,15 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
 
   // A getter per channel: the panel reads the guide at answer time, so it is always "now".
   const epg: Record<string, PanelEpgEntry[]> = {};
+  const archive: Record<string, PanelEpgEntry[]> = {};
   for (const seed of LIVE_SEEDS) {
     Object.defineProperty(epg, String(seed.id), {
       enumerable: true,
-      get: () => shortGuide(seed.id, seed.archiveDays, now()),
+      get: () => shortGuide(seed, now()),
+    });
+    Object.defineProperty(archive, String(seed.id), {
+      enumerable: true,
+      get: () => archiveListing(seed, now()),
     });
   }
 
@@ -652,5 +670,6 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     vodInfo,
     seriesInfo,
     epg,
+    archive,
   };
 }

@@ -6,9 +6,9 @@ import { fileURLToPath } from "node:url";
 import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
 import { AC3_FILM_ID, DEMO_CREDENTIALS, demoPanelData } from "./demo_data";
-import { createDemoMediaHandler } from "./live_window";
+import { createDemoMediaHandler, type ArchiveSeen } from "./live_window";
 
-export { AC3_FILM_ID, DEMO_CREDENTIALS };
+export { AC3_FILM_ID, DEMO_CREDENTIALS, type ArchiveSeen };
 
 export interface DemoHandlerOptions {
   /** Mount path; default "/demo". */
@@ -17,7 +17,17 @@ export interface DemoHandlerOptions {
   now?: () => number;
   /** Default: the media folder beside this file. */
   mediaDir?: string;
+  /** Accounts besides the demo's own (tests log in with odd passwords). */
+  accounts?: readonly { readonly username: string; readonly password: string }[];
 }
+
+export type DemoHandler = ((req: IncomingMessage, res: ServerResponse) => Promise<boolean>) & {
+  /** The last catch-up requests, oldest first: which address each used, and the answer. */
+  readonly archiveRequests: readonly ArchiveSeen[];
+};
+
+/** Catch-up requests kept for the curious (and the tests). */
+const KEPT_ARCHIVE_REQUESTS = 50;
 
 /** The file played for a film or an episode: one clip for all, and AC-3 sound for one film. */
 export function demoMediaFile(kind: "live" | "movie" | "series" | "timeshift", id: number, ext: string): string | null {
@@ -28,12 +38,23 @@ export function demoMediaFile(kind: "live" | "movie" | "series" | "timeshift", i
 /** Different Host headers (localhost, a LAN address) each get a catalogue whose URLs point back to them. */
 const MAX_BASES = 16;
 
-export function createDemoHandler(options: DemoHandlerOptions = {}): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler {
   const prefix = (options.prefix ?? "/demo").replace(/\/+$/, "");
   const now = options.now ?? Date.now;
   const mediaDir = options.mediaDir ?? fileURLToPath(new URL("./media", import.meta.url));
   const artwork = createArtworkHandler(prefix);
-  const media = createDemoMediaHandler({ prefix, mediaDir, now });
+  const archiveRequests: ArchiveSeen[] = [];
+  const extraAccounts = options.accounts ?? [];
+  const media = createDemoMediaHandler({
+    prefix,
+    mediaDir,
+    now,
+    accounts: extraAccounts,
+    onArchive: (seen) => {
+      archiveRequests.push(seen);
+      if (archiveRequests.length > KEPT_ARCHIVE_REQUESTS) archiveRequests.shift();
+    },
+  });
   const panels = new Map<string, PanelHandler>();
 
   const panelFor = (req: IncomingMessage): PanelHandler => {
@@ -42,9 +63,15 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): (req: Incom
     let panel = panels.get(base);
     if (!panel) {
       if (panels.size >= MAX_BASES) panels.delete(panels.keys().next().value!);
+      const data = demoPanelData(base, now);
+      const [own] = data.accounts;
       panel = createPanelHandler({
         // Its guide texts are on the host's clock: its login answer names the host's zone.
-        data: { ...demoPanelData(base, now), serverInfo: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone } },
+        data: {
+          ...data,
+          accounts: [own, ...extraAccounts.map((a) => ({ ...own, username: a.username, password: a.password }))],
+          serverInfo: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+        },
         prefix,
         publicUrl: base,
         mediaDir,
@@ -61,9 +88,10 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): (req: Incom
     return panel;
   };
 
-  return async (req, res) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://demo.invalid").pathname;
     if (path !== prefix && !path.startsWith(prefix + "/")) return false;
     return (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
   };
+  return Object.assign(handler, { archiveRequests });
 }

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { DEMO_CREDENTIALS, demoChannel, LONG_FILM_ID, LONG_FILM_SECONDS } from "./demo_data";
 import { writeChunk } from "../write_chunk";
 import { sendLiveTs, type LoopSegment } from "./ts_loop";
+import { isRefusal, readArchiveRequest, type ArchiveForm } from "../panel/archive_request";
 
 export interface DemoMediaOptions {
   /** Mount path, e.g. "/demo". */
@@ -17,6 +18,20 @@ export interface DemoMediaOptions {
   mediaDir: string;
   /** Milliseconds since the epoch; the live window follows it. */
   now?: () => number;
+  /** Accounts besides the demo's own. */
+  accounts?: readonly { readonly username: string; readonly password: string }[];
+  /** Told of every catch-up request of a known account, valid or not. */
+  onArchive?: (seen: ArchiveSeen) => void;
+}
+
+/** A catch-up request as the demo saw it (no password). */
+export interface ArchiveSeen {
+  readonly form: ArchiveForm;
+  readonly streamId: number;
+  /** As written, or none when the request was refused. */
+  readonly start: string | null;
+  readonly minutes: number | null;
+  readonly status: number;
 }
 
 export interface Segment {
@@ -117,8 +132,10 @@ function safeDecode(segment: string): string {
   }
 }
 
-function isDemoAccount(username: string, password: string): boolean {
-  return username === DEMO_CREDENTIALS.username && password === DEMO_CREDENTIALS.password;
+type Account = { readonly username: string; readonly password: string };
+
+function isKnownAccount(accounts: readonly Account[], username: string, password: string): boolean {
+  return accounts.some((a) => a.username === username && a.password === password);
 }
 
 function sendText(req: IncomingMessage, res: ServerResponse, status: number, type: string, text: string, cache: string): void {
@@ -136,6 +153,7 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
   const prefix = options.prefix.replace(/\/+$/, "");
   const now = options.now ?? Date.now;
   const hlsDir = join(options.mediaDir, "hls");
+  const accounts: readonly Account[] = [DEMO_CREDENTIALS, ...(options.accounts ?? [])];
   let loaded: Promise<Segment[]> | null = null;
   let loop: Promise<LoopSegment[]> | null = null;
 
@@ -190,11 +208,10 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
     let username = "";
     let password = "";
     let channelId: number | null = null;
-    if (path === "/streaming/timeshift.php") {
-      username = url.searchParams.get("username") ?? "";
-      password = url.searchParams.get("password") ?? "";
-      const stream = url.searchParams.get("stream") ?? "";
-      if (/^\d{1,12}$/.test(stream)) channelId = Number(stream);
+    const archive = readArchiveRequest(path, url.searchParams);
+    if (archive) {
+      ({ username, password } = archive);
+      if (Number.isInteger(archive.streamId)) channelId = archive.streamId;
     } else if (path.startsWith("/streaming/")) {
       file = path.slice("/streaming/".length);
     } else if (MOVIE_PATH.test(path)) {
@@ -202,7 +219,7 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
       const [, user, pass, name] = MOVIE_PATH.exec(path)!;
       const list = await segments();
       if (name === `${LONG_FILM_ID}.m3u8`) {
-        if (list.length === 0 || !isDemoAccount(safeDecode(user), safeDecode(pass))) return false;
+        if (list.length === 0 || !isKnownAccount(accounts, safeDecode(user), safeDecode(pass))) return false;
         sendText(req, res, 200, PLAYLIST_TYPE, archivePlaylist(list, LONG_FILM_SECONDS), "no-cache");
         return true;
       }
@@ -235,19 +252,34 @@ export function createDemoMediaHandler(options: DemoMediaOptions): (req: Incomin
     }
 
     const channel = channelId === null ? null : demoChannel(channelId);
-    if (!channel || !isDemoAccount(username, password)) return false;
+    if (!channel || !isKnownAccount(accounts, username, password)) return false;
 
-    if (path === "/streaming/timeshift.php") {
+    if (archive) {
+      const seen = (status: number) =>
+        options.onArchive?.({
+          form: archive.form,
+          streamId: channel.id,
+          start: isRefusal(archive) ? null : archive.start,
+          minutes: isRefusal(archive) ? null : archive.minutes,
+          status,
+        });
       if (channel.archiveDays === 0) {
+        seen(404);
         sendText(req, res, 404, "text/plain; charset=utf-8", "This channel has no archive", "no-store");
         return true;
       }
-      const duration = Number(url.searchParams.get("duration"));
-      if (!url.searchParams.get("start") || !Number.isInteger(duration) || duration <= 0) {
-        sendText(req, res, 400, "text/plain; charset=utf-8", "start and duration (seconds) are required", "no-store");
+      if (isRefusal(archive)) {
+        seen(400);
+        sendText(req, res, 400, "text/plain; charset=utf-8", archive.error, "no-store");
         return true;
       }
-      sendText(req, res, 200, PLAYLIST_TYPE, archivePlaylist(list, Math.min(duration, MAX_ARCHIVE_SECONDS)), "no-store");
+      seen(200);
+      if (archive.form === "query") {
+        sendText(req, res, 200, PLAYLIST_TYPE, archivePlaylist(list, Math.min(archive.minutes * 60, MAX_ARCHIVE_SECONDS)), "no-store");
+      } else {
+        // The ".ts" address is one file: the recording is the demo clip, once through.
+        await sendSegments(req, res, list, "no-store");
+      }
       return true;
     }
     if (path.endsWith(".m3u8")) {

@@ -12,6 +12,7 @@ import type { AddressInfo } from "node:net";
 import { resolve as resolvePath, sep } from "node:path";
 import { writeChunk } from "../write_chunk";
 import { waitOrHangUp } from "../hang_up";
+import { isRefusal, readArchiveRequest, type ArchiveForm, type ArchiveRefusal, type ArchiveRequest } from "./archive_request";
 
 export type PanelRecord = Record<string, unknown>;
 
@@ -31,6 +32,8 @@ export interface PanelEpgEntry {
   start: number | Date;
   end: number | Date;
   lang?: string;
+  /** In the full listing: whether the archive holds it (default true). */
+  hasArchive?: boolean;
 }
 
 export type ListAction =
@@ -57,6 +60,8 @@ export interface PanelData {
   seriesInfo?: Record<string, unknown>;
   /** Guide entries by live stream id, in the order to send. */
   epg?: Record<string, PanelEpgEntry[]>;
+  /** The full archive listing (get_simple_data_table) by live stream id; none: an empty listing. */
+  archive?: Record<string, PanelEpgEntry[]>;
   /** Pre-serialised answers of whole lists (no category_id), in place of the list above. */
   bodies?: Partial<Record<ListAction, Uint8Array>>;
 }
@@ -112,6 +117,8 @@ export interface PanelRequest {
   range: string | null;
   /** Whether a fault was applied. */
   faulted: boolean;
+  /** For an archive request: which of the two addresses it used. */
+  archiveForm?: ArchiveForm;
   /** The status answered; none while unanswered or when the connection was reset. */
   status?: number;
 }
@@ -135,6 +142,8 @@ export interface PanelOptions {
   wrongCredentials?: WrongCredentials;
   /** Guide date-times in UTC (default) or in the host's local time. */
   epgClock?: "utc" | "local";
+  /** The archive addresses answered (default both); another is not found, as on a panel without it. */
+  archiveForms?: readonly ArchiveForm[];
 }
 
 export interface PanelControl {
@@ -177,6 +186,7 @@ interface Route {
   ext?: string;
   params: URLSearchParams;
   maskedPath: string;
+  archive?: ArchiveRequest | ArchiveRefusal;
 }
 
 const encoder = new TextEncoder();
@@ -277,6 +287,26 @@ function faultMatches(fault: PanelFault, route: Route, path: string): boolean {
   return true;
 }
 
+// Keys of the queries panels are sent, in any order.
+const QUERY_KEYS = new Set(["username", "password", "action", "category_id", "vod_id", "series_id", "stream_id", "limit", "type", "output"]);
+
+/**
+ * The password as the app types it into a query, unescaped: a password holding "&" arrives
+ * in pieces, and every piece up to the next known key belongs to it. None without one.
+ */
+function typedPassword(rawQuery: string): string | null {
+  const pieces = rawQuery.split("&");
+  const at = pieces.findIndex((p) => p.startsWith("password="));
+  if (at < 0) return null;
+  const parts = [pieces[at].slice("password=".length)];
+  for (let i = at + 1; i < pieces.length; i++) {
+    const key = safeDecode(pieces[i].split("=")[0]);
+    if (QUERY_KEYS.has(key)) break;
+    parts.push(pieces[i]);
+  }
+  return parts.map((p) => safeDecode(p.replace(/\+/g, " "))).join("&");
+}
+
 class Panel {
   data: PanelData;
   faults: { fault: PanelFault; left: number }[] = [];
@@ -305,7 +335,7 @@ class Panel {
       if (path !== this.prefix && !path.startsWith(this.prefix + "/")) return false;
       path = path.slice(this.prefix.length) || "/";
     }
-    const route = this.route(path, url.searchParams);
+    const route = this.route(path, url.searchParams, url.search.slice(1));
     if (!route) return false;
     // Every address here carries the account, in its query or its path: no answer may be
     // kept in a cache, the browser's disk cache included.
@@ -326,6 +356,7 @@ class Panel {
       userAgent: req.headers["user-agent"] ?? null,
       range: req.headers.range ?? null,
       faulted: fault !== null,
+      ...(route.archive ? { archiveForm: route.archive.form } : {}),
     };
     this.requests.push(entry);
 
@@ -370,17 +401,19 @@ class Panel {
     return true;
   }
 
-  private route(path: string, query: URLSearchParams): Route | null {
+  private route(path: string, query: URLSearchParams, rawQuery: string): Route | null {
     const username = query.get("username") ?? "";
-    const password = query.get("password") ?? "";
+    const password = typedPassword(rawQuery) ?? query.get("password") ?? "";
+    const archive = readArchiveRequest(path, query);
+    if (archive) {
+      const maskedPath = archive.form === "query" ? path : path.replace(/^(\/timeshift\/[^/]+\/)[^/]+/, "$1***");
+      const { username, password, streamId } = archive;
+      return { action: "timeshift", username, password, id: streamId, ext: "ts", params: query, maskedPath, archive };
+    }
     if (path === "/player_api.php") {
       return { action: query.get("action") || "login", username, password, params: query, maskedPath: path };
     }
     if (path === "/get.php") return { action: "m3u", username, password, params: query, maskedPath: path };
-    if (path === "/streaming/timeshift.php") {
-      const id = Number(query.get("stream"));
-      return { action: "timeshift", username, password, id, ext: "ts", params: query, maskedPath: path };
-    }
     const stream = STREAM_PATH.exec(path);
     if (stream) {
       const [, kind, user, pass, id, ext] = stream;
@@ -456,6 +489,7 @@ class Panel {
     if (isListAction(action)) return this.jsonBytes(this.list(action, route.params.get("category_id")));
     if (action === "get_vod_info") return this.json(this.vodInfo(route.params.get("vod_id") ?? ""));
     if (action === "get_series_info") return this.json(this.seriesInfo(route.params.get("series_id") ?? ""));
+    if (action === "get_simple_data_table") return this.json(this.archiveListing(route.params.get("stream_id") ?? ""));
     if (action === "get_short_epg") {
       return this.json(this.shortEpg(route.params.get("stream_id") ?? "", route.params.get("limit")));
     }
@@ -553,30 +587,43 @@ class Panel {
     return { seasons: [], info: { ...show }, episodes: {} };
   }
 
-  private shortEpg(streamId: string, limit: string | null): unknown {
+  /** The full listing: every entry given for the stream, each saying whether the archive holds it. */
+  private archiveListing(streamId: string): unknown {
+    const entries = this.data.archive?.[streamId] ?? [];
+    const now = Date.now();
+    return {
+      epg_listings: entries.map((entry, i) => ({
+        ...this.guideEntry(streamId, entry, i),
+        now_playing: +entry.start <= now && now < +entry.end ? 1 : 0,
+        has_archive: entry.hasArchive === false ? 0 : 1,
+      })),
+    };
+  }
+
+  private guideEntry(streamId: string, entry: PanelEpgEntry, i: number): PanelRecord {
     const clock = this.options.epgClock ?? "utc";
     const channel = this.data.liveStreams.find((s) => String(s.stream_id) === streamId);
+    const start = +entry.start;
+    const end = +entry.end;
+    return {
+      id: String(Number(streamId) * 1000 + i),
+      epg_id: String(i + 1),
+      title: base64(entry.title),
+      lang: entry.lang ?? "en",
+      start: formatDateTime(start, clock),
+      end: formatDateTime(end, clock),
+      description: base64(entry.description ?? ""),
+      channel_id: String(channel?.epg_channel_id ?? ""),
+      start_timestamp: String(Math.floor(start / 1000)),
+      stop_timestamp: String(Math.floor(end / 1000)),
+    };
+  }
+
+  private shortEpg(streamId: string, limit: string | null): unknown {
     let entries = this.data.epg?.[streamId] ?? [];
     const max = limit !== null && /^\d+$/.test(limit) ? Number(limit) : 0;
     if (max > 0) entries = entries.slice(0, max);
-    return {
-      epg_listings: entries.map((entry, i) => {
-        const start = +entry.start;
-        const end = +entry.end;
-        return {
-          id: String(Number(streamId) * 1000 + i),
-          epg_id: String(i + 1),
-          title: base64(entry.title),
-          lang: entry.lang ?? "en",
-          start: formatDateTime(start, clock),
-          end: formatDateTime(end, clock),
-          description: base64(entry.description ?? ""),
-          channel_id: String(channel?.epg_channel_id ?? ""),
-          start_timestamp: String(Math.floor(start / 1000)),
-          stop_timestamp: String(Math.floor(end / 1000)),
-        };
-      }),
-    };
+    return { epg_listings: entries.map((entry, i) => this.guideEntry(streamId, entry, i)) };
   }
 
   private playlist(route: Route, req: IncomingMessage): Answer {
@@ -619,6 +666,13 @@ class Panel {
 
   private async stream(route: Route, account: PanelAccount | null): Promise<Answer> {
     if (!account) return { status: 403, contentType: "text/html", bytes: new Uint8Array(0) };
+    const archive = route.archive;
+    if (archive) {
+      if (!(this.options.archiveForms ?? ["query", "path"]).includes(archive.form)) {
+        return { status: 404, contentType: "text/html", bytes: new Uint8Array(0) };
+      }
+      if (isRefusal(archive)) return { status: 400, contentType: "text/plain; charset=utf-8", bytes: encoder.encode(archive.error) };
+    }
     const kind = route.action as "live" | "movie" | "series" | "timeshift";
     const id = route.id ?? NaN;
     const ext = route.ext ?? "ts";

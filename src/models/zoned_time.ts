@@ -64,3 +64,12 @@ export function instantOfZonedWallTime(wallAsUtcMs: number, zone: string): numbe
   if (lateShows) return late;
   return early;
 }
+
+/** The wall-clock fields the clock of `zone` (a name Intl knows) shows at `epochMs`. */
+export function zonedWallTime(epochMs: number, zone: string): { year: number; month: number; day: number; hour: number; minute: number } {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(zone).formatToParts(new Date(epochMs))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute };
+}

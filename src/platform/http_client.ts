@@ -17,6 +17,8 @@ export interface HttpGetOptions {
   headers?: Record<string, string>;
   /** Covers the whole exchange: connecting, the headers and reading the whole body. */
   timeoutMs: number;
+  /** Reads no more of the body than this, then hangs up: a look at a stream that may never end. */
+  maxBodyBytes?: number;
 }
 
 export interface TransportRequest {
@@ -25,6 +27,8 @@ export interface TransportRequest {
   signal: AbortSignal;
   /** The caller's time limit, for a transport that hands it on (the relay). */
   timeoutMs?: number;
+  /** Stop reading the body after this many bytes (see HttpGetOptions). */
+  maxBodyBytes?: number;
 }
 
 export interface TransportResponse {
@@ -150,10 +154,10 @@ export function describeFetchFailure(error: unknown, url: string): string {
  * The whole body, read piece by piece into one buffer. arrayBuffer() copies a big body in
  * one go when it ends, which stalls the calling thread for a frame or more on a 40 MB list.
  */
-export async function readBody(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+export async function readBody(response: Response, maxBytes = Infinity): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer()).slice(0, maxBytes);
   const declared = Number(response.headers.get("content-length"));
-  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024);
+  let buffer = new Uint8Array(Math.min(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024, maxBytes));
   let length = 0;
   let sinceYield = 0;
   const reader = response.body.getReader();
@@ -167,6 +171,10 @@ export async function readBody(response: Response): Promise<Uint8Array> {
     }
     buffer.set(value, length);
     length += value.byteLength;
+    if (length >= maxBytes) {
+      await reader.cancel().catch(() => {});
+      return buffer.slice(0, maxBytes);
+    }
     sinceYield += value.byteLength;
     if (sinceYield >= YIELD_EVERY_BYTES) {
       sinceYield = 0;
@@ -180,7 +188,7 @@ export async function readBody(response: Response): Promise<Uint8Array> {
 const YIELD_EVERY_BYTES = 1 << 20;
 
 export const fetchTransport: HttpTransport = {
-  async get(url, { headers, signal }) {
+  async get(url, { headers, signal, maxBodyBytes }) {
     let response: Response;
     try {
       // Panel and playlist answers carry the account: keep them out of the browser's disk cache.
@@ -191,7 +199,7 @@ export const fetchTransport: HttpTransport = {
     }
     let body: Uint8Array;
     try {
-      body = await readBody(response);
+      body = await readBody(response, maxBodyBytes);
     } catch (error) {
       if (signal.aborted) throw error;
       throw new HttpError(describeFetchFailure(error, url), "network", { cause: error });
@@ -261,7 +269,7 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
   timedOut.catch(() => {});
   try {
     const answer = await Promise.race([
-      transport.get(url, { headers: { ...options.headers }, signal: controller.signal, timeoutMs: options.timeoutMs }),
+      transport.get(url, { headers: { ...options.headers }, signal: controller.signal, timeoutMs: options.timeoutMs, maxBodyBytes: options.maxBodyBytes }),
       timedOut,
     ]);
     return new BufferedResponse(answer.status, answer.contentType, answer.body);

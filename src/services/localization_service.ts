@@ -70,6 +70,8 @@ export const EN_TEXTS = Object.freeze({
   // Catch-up
   no_catchup_channels: "No catch-up channels available",
   no_catchup_programs: "No catch-up programs available",
+  catchup_by_hour: "No programme list from the provider: the archive hour by hour",
+  catchup_unavailable: "This programme can't be played from the archive ({reason})",
   // Search
   search_all_hint: "Search channels, movies, series...",
   search_all_prompt: "Search across all content",
@@ -224,6 +226,8 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   // Catch-up
   no_catchup_channels: "Aucune chaîne de replay disponible",
   no_catchup_programs: "Aucun programme de replay disponible",
+  catchup_by_hour: "Pas de liste de programmes chez le fournisseur : l'archive heure par heure",
+  catchup_unavailable: "Ce programme ne peut pas être lu depuis l'archive ({reason})",
   // Search
   search_all_hint: "Rechercher chaînes, films, séries...",
   search_all_prompt: "Rechercher dans tout le contenu",

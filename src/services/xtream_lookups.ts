@@ -4,7 +4,7 @@
 
 import type { Channel } from "../models/channel";
 import { EpgProgram } from "../models/epg";
-import { anyToText, readAnyText, readObject, readText, requireObject, toInteger, type JsonMap } from "../models/json_read";
+import { anyToText, readAnyText, readFlag, readObject, readText, requireObject, toInteger, type JsonMap } from "../models/json_read";
 import { Movie } from "../models/movie";
 import { Episode, Season, Series } from "../models/series";
 import type { UserConfig } from "../models/user_config";
@@ -153,6 +153,22 @@ export class XtreamLookups {
   prepareSearch(): void {
     const { channels, movies, seriesList } = this.state;
     for (const list of [channels, movies, seriesList]) prepareNames(list);
+  }
+
+  /**
+   * The programmes of one channel that its panel keeps in the archive (the full listing,
+   * "get_simple_data_table"), in the panel's order: entries without "has_archive" set are
+   * left out, an unreadable one is skipped.
+   */
+  async fetchArchiveListing(streamId: number): Promise<readonly EpgProgram[]> {
+    const programs = await this.lookup(`get_simple_data_table&stream_id=${streamId}`, "Error fetching archive listing: ", (answer) => {
+      const listings = answer.epg_listings;
+      if (listings === undefined || listings === null) return [];
+      const timeZone = this.state.panelTimeZone;
+      const entries = readArray(listings, (e) => (readFlag(requireObject(e, "a guide entry").has_archive) === 1 ? EpgProgram.fromJson(e, timeZone) : null));
+      return entries.filter((p): p is EpgProgram => p !== null);
+    });
+    return programs ?? [];
   }
 
   /** Channels, then films, then series of the kept lists whose name contains `query`, any case. */

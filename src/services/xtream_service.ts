@@ -129,6 +129,16 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
     return this.lookups.fetchEpg(streamId);
   }
 
+  /** The archived programmes of one live channel, from the panel's full listing. */
+  fetchArchiveListing(streamId: number): Promise<readonly EpgProgram[]> {
+    return this.lookups.fetchArchiveListing(streamId);
+  }
+
+  /** The panel's time zone, asked of the panel once when the connection has none yet. */
+  fetchPanelTimeZone(): Promise<string | null> {
+    return this.session.panelTimeZone();
+  }
+
   /** Channels, then films, then series of the kept lists whose name contains `query`, any case. */
   search(query: string): SearchResult[] {
     return this.lookups.search(query);

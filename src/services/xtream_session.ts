@@ -6,7 +6,7 @@ import { LocalDateTime } from "../models/local_date_time";
 import { knownTimeZone } from "../models/zoned_time";
 import { UserConfig } from "../models/user_config";
 import { httpGet } from "../platform/http_client";
-import { describeError } from "../platform/logger";
+import { debugLog, describeError } from "../platform/logger";
 import { StorageService } from "./storage_service";
 import type { XtreamState } from "./xtream_state";
 
@@ -119,6 +119,28 @@ export class XtreamSession {
       return loginFailed(state, `Connection failed: ${describeError(error)}`);
     }
     return loginSucceeded(state);
+  }
+
+  /**
+   * The panel's time zone, asked of its account answer when none is known yet (after a
+   * restart the saved connection has none); none when the panel names none or does not answer.
+   */
+  async panelTimeZone(): Promise<string | null> {
+    const state = this.state;
+    const config = state.userConfig;
+    if (state.panelTimeZone !== null || config === null || config.connectionType !== "xtream") return state.panelTimeZone;
+    try {
+      const response = await httpGet(config.apiBaseUrl, { timeoutMs: state.timing.lookupMs });
+      if (response.status !== 200) return null;
+      const serverInfo = requireObject(JSON.parse(response.text()), "the login answer").server_info;
+      const zone = serverInfo !== null && typeof serverInfo === "object" ? knownTimeZone((serverInfo as Record<string, unknown>).timezone) : null;
+      // A logout or another login meanwhile keeps its own zone.
+      if (zone !== null && state.userConfig === config) state.panelTimeZone = zone;
+      return zone;
+    } catch (error) {
+      debugLog(`Error fetching the panel's time zone: ${describeError(error)}`);
+      return null;
+    }
   }
 
   /** Forgets the connection and the catalogue; the playlist channels stay until the next playlist login. */

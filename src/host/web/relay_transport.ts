@@ -45,7 +45,7 @@ export const relayTransport: HttpTransport = {
 
     let body: Uint8Array;
     try {
-      body = await readBody(response);
+      body = await readBody(response, request.maxBodyBytes);
     } catch (error) {
       if (request.signal.aborted) throw error;
       throw new HttpError("Connection closed before the whole answer arrived", "network", { cause: error });

@@ -1,0 +1,87 @@
+// The TV guide's state: the live channels the provider client fetched last, the channel
+// picked, and its short guide. A guide answer for a channel no longer picked is dropped
+// (the load helper keeps only the latest load's answer), as is one after the screen closed.
+import type { Channel } from "../models/channel";
+import type { EpgProgram } from "../models/epg";
+import type { Clock } from "../ui/clock";
+import { ScreenState } from "../ui/screen_state";
+import type { ScreenNavigator } from "../ui/screen_navigator";
+
+/** What the screen needs of the provider client. */
+export interface EpgProvider {
+  readonly channels: readonly Channel[];
+  fetchEpg(streamId: number): Promise<readonly EpgProgram[]>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface EpgServices {
+  readonly xtream: EpgProvider;
+  readonly navigator: Pick<ScreenNavigator, "pop">;
+  readonly isTv: boolean;
+  readonly clock: Clock;
+}
+
+export class _EpgScreenState extends ScreenState<EpgServices> {
+  selectedChannel: Channel | null = null;
+  programs: readonly EpgProgram[] = [];
+  /** The provider client's last fetched live channels, as last seen. */
+  channels: readonly Channel[] = [];
+
+  private readonly guideLoad = this.loadable<readonly EpgProgram[]>(undefined, { isEmpty: () => false });
+
+  get isLoading(): boolean {
+    return this.guideLoad.isLoading;
+  }
+
+  constructor(services: EpgServices) {
+    super(services);
+    this.channels = services.xtream.channels;
+  }
+
+  override initState(): void {
+    this.services.xtream.addListener(this.onProviderChange);
+    this.onProviderChange();
+  }
+
+  override dispose(): void {
+    this.services.xtream.removeListener(this.onProviderChange);
+  }
+
+  async _loadEpg(channel: Channel): Promise<void> {
+    const streamId = channel.streamId;
+    if (streamId === null) return;
+    this.setState(() => {
+      this.selectedChannel = channel;
+      this.programs = [];
+    });
+    const applied = await this.guideLoad.load(() => this.services.xtream.fetchEpg(streamId));
+    if (!applied) return;
+    this.setState(() => (this.programs = this.guideLoad.value ?? []));
+  }
+
+  /** The back arrow on a phone, where the guide replaces the list: back to the list first. */
+  clearSelection(): boolean {
+    if (this.selectedChannel === null) return false;
+    this.setState(() => {
+      this.selectedChannel = null;
+      this.programs = [];
+    });
+    return true;
+  }
+
+  leave(): void {
+    this.services.navigator.pop();
+  }
+
+  private readonly onProviderChange = (): void => {
+    const list = this.services.xtream.channels;
+    if (list !== this.channels) this.setState(() => (this.channels = list));
+  };
+}
+
+/** What a programme card shows at `nowMs`: on air (strictly inside its times) with its progress. */
+export function programmeMark(program: EpgProgram, nowMs: number): { readonly onAir: boolean; readonly progress: number } {
+  const onAir = program.isPlayingAt(nowMs);
+  return { onAir, progress: onAir ? program.progressAt(nowMs) : 0 };
+}
