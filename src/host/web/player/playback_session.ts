@@ -2,6 +2,8 @@
 // address does not say), runs the engine for it, turns what the element and the engine
 // report into the playback's state, opens a failing or stalled stream again within the
 // bounds of its policy, and on destroy leaves the element empty for the next stream.
+// A film whose sound the browser cannot decode goes on through the host's converter.
+import type { ConvertedEngine } from "./converted_source";
 import type { Engine, EngineSource, StartEngine } from "./engine";
 import { Emitter } from "./events";
 import { mediaElementFailure, networkFailure } from "./failure";
@@ -17,6 +19,7 @@ const ENGINES: Readonly<Record<StreamKind, () => Promise<StartEngine>>> = {
   mpegts: () => import("./mpegts_engine").then((m) => m.startMpegtsEngine),
   file: () => import("./file_engine").then((m) => m.startFileEngine),
 };
+const startConverted = () => import("./converted_source").then((m) => m.startConvertedEngine);
 
 /** Enough of an answer to tell a playlist, a transport stream, a file or a web page apart. */
 const KIND_PROBE_BYTES = 4096;
@@ -44,6 +47,8 @@ class PlaybackSession implements Playback {
   #failure: PlaybackFailure | null = null;
   #reconnectAttempt = 0;
   #engine: Engine | null = null;
+  /** Set once the film's sound turned out to need the host's converter: the sound it could not decode. */
+  #convertedCodec: string | null = null;
   /** Counts engine starts, so that a late answer for an earlier one is dropped. */
   #generation = 0;
   #destroyed = false;
@@ -88,11 +93,15 @@ class PlaybackSession implements Playback {
   get reconnectAttempt(): number {
     return this.#reconnectAttempt;
   }
+  get converted(): boolean {
+    return this.#convertedCodec !== null;
+  }
   get duration(): number {
-    return this.isLive ? Infinity : this.#video.duration;
+    if (this.isLive) return Infinity;
+    return this.#engine?.timeline?.duration ?? this.#video.duration;
   }
   get currentTime(): number {
-    return this.#video.currentTime;
+    return (this.#engine?.timeline?.offset ?? 0) + this.#video.currentTime;
   }
   get audioTracks(): readonly MediaTrack[] {
     return this.#engine?.audioTracks ?? [];
@@ -137,6 +146,14 @@ class PlaybackSession implements Playback {
   seekTo(seconds: number): void {
     if (this.#destroyed || !Number.isFinite(seconds)) return;
     let target = Math.max(0, seconds);
+    const timeline = this.#engine?.timeline;
+    if (timeline) {
+      timeline.seekTo(target);
+      if (this.#state === "playing") this.#setState("buffering");
+      this.#markProgress();
+      if (this.#wantsPlay) this.#tryPlay();
+      return;
+    }
     const duration = this.#video.duration;
     if (Number.isFinite(duration)) target = Math.min(target, duration);
     else if (this.#video.seekable.length > 0) target = Math.min(target, this.#video.seekable.end(this.#video.seekable.length - 1));
@@ -161,6 +178,10 @@ class PlaybackSession implements Playback {
   async #open(): Promise<void> {
     const generation = ++this.#generation;
     this.#openedAt = performance.now();
+    if (this.#convertedCodec !== null) {
+      await this.#openConverted(generation);
+      return;
+    }
     let kind = this.#kind ?? kindFromUrl(this.url);
     if (kind === null) {
       const answer = await readStart(this.url, this.#requester, this.#stop.signal, KIND_PROBE_BYTES, null);
@@ -182,6 +203,30 @@ class PlaybackSession implements Playback {
     }
     if (this.#destroyed || generation !== this.#generation) return;
     this.#startEngine(start);
+  }
+
+  async #openConverted(generation: number): Promise<void> {
+    let start: Awaited<ReturnType<typeof startConverted>>;
+    try {
+      start = await startConverted();
+    } catch (error) {
+      if (!this.#destroyed && generation === this.#generation) this.#onFailure(networkFailure(`the player could not be loaded: ${String(error)}`));
+      return;
+    }
+    if (this.#destroyed || generation !== this.#generation) return;
+    const codec = this.#convertedCodec ?? undefined;
+    this.#startEngine((video, source): ConvertedEngine => start(video, source, codec));
+  }
+
+  /** The browser cannot decode the film's sound: play it again through the host's converter. */
+  #convert(failure: PlaybackFailure): void {
+    console.debug(`Playback: converting on the host: ${failure.detail}`);
+    this.#convertedCodec = failure.codec ?? "";
+    this.#generation++;
+    this.#stopEngine();
+    // The views show the converting notice from here.
+    this.#events.emit("state", this.#state);
+    void this.#open();
   }
 
   #startEngine(start: StartEngine): void {
@@ -335,6 +380,10 @@ class PlaybackSession implements Playback {
 
   #onFailure(failure: PlaybackFailure): void {
     if (this.#destroyed || this.#state === "failed") return;
+    if (failure.kind === "unsupportedAudio" && !this.isLive && this.#convertedCodec === null && this.#engine?.kind === "file") {
+      this.#convert(failure);
+      return;
+    }
     if (this.#reconnectAttempt < this.maxReconnects && isWorthRetrying(this.#policy, failure, this.#started)) {
       this.#reconnect(failure);
       return;
@@ -346,7 +395,7 @@ class PlaybackSession implements Playback {
   }
 
   #reconnect(failure: PlaybackFailure): void {
-    if (!this.isLive && this.#started && this.#video.currentTime > 0) this.#resumeAt = this.#video.currentTime;
+    if (!this.isLive && this.#started && this.currentTime > 0) this.#resumeAt = this.currentTime;
     this.#reconnectAttempt++;
     this.#steadySince = null;
     this.#generation++;

@@ -16,6 +16,10 @@ export interface PlayerTexts {
   readonly videoCodec: string;
   readonly videoUnknown: string;
   readonly format: string;
+  readonly converting: string;
+  readonly converterMissing: string;
+  readonly converterMissingCodec: string;
+  readonly converterBusy: string;
   readonly cannotPlay: string;
   readonly retryHint: string;
   readonly backHint: string;
@@ -54,6 +58,10 @@ const EN: PlayerTexts = {
   videoCodec: "This browser cannot decode this stream's video ({codec}).",
   videoUnknown: "This browser cannot decode this stream's video.",
   format: "This address gave no playable video: the answer is not a stream, or its data is damaged.",
+  converting: "Converting audio on the host",
+  converterMissing: "This film's sound needs ffmpeg on the host to play. Install it there (Debian package: ffmpeg) and try again.",
+  converterMissingCodec: "This film's sound ({codec}) needs ffmpeg on the host to play. Install it there (Debian package: ffmpeg) and try again.",
+  converterBusy: "The host is busy converting two other streams. Stop one of them and try again.",
   cannotPlay: "This stream cannot be played",
   retryHint: "OK: try again",
   backHint: "Back: close",
@@ -92,6 +100,10 @@ const FR: PlayerTexts = {
   videoCodec: "Ce navigateur ne sait pas décoder l'image de ce flux ({codec}).",
   videoUnknown: "Ce navigateur ne sait pas décoder l'image de ce flux.",
   format: "Cette adresse ne donne aucune vidéo lisible : la réponse n'est pas un flux, ou ses données sont abîmées.",
+  converting: "Conversion du son sur l'hôte",
+  converterMissing: "Le son de ce film a besoin de ffmpeg sur l'hôte pour être lu. Installez-le sur l'hôte (paquet Debian : ffmpeg) et réessayez.",
+  converterMissingCodec: "Le son de ce film ({codec}) a besoin de ffmpeg sur l'hôte pour être lu. Installez-le sur l'hôte (paquet Debian : ffmpeg) et réessayez.",
+  converterBusy: "L'hôte convertit déjà deux autres flux. Arrêtez-en un et réessayez.",
   cannotPlay: "Ce flux ne peut pas être lu",
   retryHint: "OK : réessayer",
   backHint: "Retour : fermer",
@@ -165,6 +177,12 @@ export function failureMessage(failure: PlaybackFailure, texts: PlayerTexts): st
     }
     case "format":
       return texts.format;
+    case "converterMissing": {
+      const codec = codecName(failure.codec);
+      return codec ? fill(texts.converterMissingCodec, { codec }) : texts.converterMissing;
+    }
+    case "converterBusy":
+      return texts.converterBusy;
   }
 }
 

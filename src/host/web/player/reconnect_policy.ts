@@ -56,6 +56,8 @@ export function isWorthRetrying(policy: ReconnectPolicy, failure: PlaybackFailur
       return started && policy.retryDamagedData;
     case "unsupportedAudio":
     case "unsupportedVideo":
+    case "converterMissing":
+    case "converterBusy":
       return false;
   }
 }
