@@ -42,6 +42,9 @@ export function ffmpegArguments({ source, start, live }: ConvertArgumentsInput):
     "copy",
     "-c:a",
     "aac",
+    // Three times cheaper than the default coder, for a difference few ears hear.
+    "-aac_coder",
+    "fast",
     "-b:a",
     "160k",
     "-ac",
