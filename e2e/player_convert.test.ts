@@ -1,12 +1,16 @@
-// Films whose sound Chromium cannot decode, played through the host's converter: the demo's
-// AC-3 film and DTS-in-Matroska episode with their sound decoding, seeking, the limit of
-// two conversions at once, ffmpeg ended with its player, and a host without ffmpeg.
+// Streams whose sound Chromium cannot decode, played through the host's converter: the
+// demo's AC-3 film and DTS-in-Matroska episode with their sound decoding, seeking, a live
+// channel with AC-3 sound, the limit of two conversions at once, ffmpeg ended with its
+// player, and a host without ffmpeg.
+import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AC3_FILM_ID, DTS_EPISODE_ID } from "../server/demo/index";
+import { parseSegments } from "../server/demo/live_window";
+import { sendLiveTs, type LoopSegment } from "../server/demo/ts_loop";
 import type { PlaybackStatus } from "./harness/player_engines_page";
 import { harnessSession, type HarnessSession } from "./support/harness_session";
 
@@ -22,8 +26,8 @@ async function enginesPage(from: HarnessSession): Promise<Page> {
   return from.openPage("player_engines", { ready: () => document.title === "ready" });
 }
 
-function open(on: Page, url: string): Promise<void> {
-  return on.evaluate((url) => window.engines.open(url, false), url);
+function open(on: Page, url: string, isLive = false): Promise<void> {
+  return on.evaluate(({ url, isLive }) => window.engines.open(url, isLive), { url, isLive });
 }
 
 function status(on: Page = page): Promise<PlaybackStatus> {
@@ -85,6 +89,47 @@ describe("a film whose sound the browser cannot decode", () => {
     const playing = await reaches("playing");
     expect([playing.converted, playing.failure]).toEqual([true, null]);
     await soundDecodes();
+  });
+});
+
+/** A live MPEG-TS channel with AC-3 sound: the demo's live segments, their sound turned into AC-3, looped. */
+async function startAc3Channel(): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = new URL("../server/demo/media/hls/", import.meta.url);
+  const loop: LoopSegment[] = parseSegments(readFileSync(new URL("index.m3u8", dir), "utf8")).map((segment) => ({
+    durationMs: segment.durationMs,
+    bytes: execFileSync("ffmpeg", ["-v", "error", "-i", new URL(segment.name, dir).pathname, "-c:v", "copy", "-c:a", "ac3", "-b:a", "64k", "-copyts", "-muxdelay", "0", "-f", "mpegts", "pipe:1"]),
+  }));
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
+    void sendLiveTs(res, loop);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/live.ts`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe("a live channel whose sound the browser cannot decode", () => {
+  let channel: Awaited<ReturnType<typeof startAc3Channel>>;
+  beforeAll(async () => {
+    channel = await startAc3Channel();
+  });
+  afterAll(() => channel?.close());
+
+  it("AC-3 in MPEG-TS: plays converted on the host, with sound, and its ffmpeg ends with it", async () => {
+    await open(page, channel.url, true);
+    const playing = await reaches("playing");
+    expect([playing.kind, playing.converted, playing.failure, playing.duration]).toEqual(["mpegts", true, null, null]);
+    await soundDecodes();
+    const pids = session.host.conversions();
+    expect(pids).toHaveLength(1);
+    await page.evaluate(() => window.engines.destroy());
+    await expect.poll(() => pids.filter(alive).length, { timeout: 2_000, interval: 100 }).toBe(0);
   });
 });
 

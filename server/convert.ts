@@ -137,13 +137,13 @@ export function createConverter(options: ConverterOptions): Converter {
     child.once("exit", () => clearTimeout(timer));
   };
 
-  const info = (req: IncomingMessage, res: ServerResponse, source: Source) => {
+  const info = (req: IncomingMessage, res: ServerResponse, source: Source, live: boolean) => {
     if (!limiter.free) {
       failure(res, "busy");
       return;
     }
     const { url, ticket } = relayAddress(req, source);
-    const child = spawn(ffprobe, ffprobeArguments(url), { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(ffprobe, ffprobeArguments(url, live), { stdio: ["ignore", "pipe", "pipe"] });
     children.add(child);
     let stdout = "";
     let stderr = "";
@@ -226,7 +226,7 @@ export function createConverter(options: ConverterOptions): Converter {
         failure(res, "bad-source");
         return;
       }
-      if (pathname === CONVERT_INFO_PATH) info(req, res, source);
+      if (pathname === CONVERT_INFO_PATH) info(req, res, source, query.get("live") === "1");
       else void convert(req, res, source, startOf(query), query.get("live") === "1");
     },
     relayRequest(req) {

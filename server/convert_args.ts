@@ -57,13 +57,14 @@ export function ffmpegArguments({ source, start, live }: ConvertArgumentsInput):
 }
 
 /** The container's duration and the codec of each stream, as JSON. */
-export function ffprobeArguments(source: string): string[] {
+export function ffprobeArguments(source: string, live: boolean): string[] {
   return [
     "-hide_banner",
     "-v",
     "error",
     "-protocol_whitelist",
     PROTOCOLS,
+    ...(live ? ["-analyzeduration", "1000000", "-probesize", "1000000"] : []),
     "-show_entries",
     "format=duration:stream=codec_type,codec_name",
     "-of",

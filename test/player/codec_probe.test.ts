@@ -2,7 +2,7 @@
 // small as the layouts they stand for.
 import { describe, expect, it } from "vitest";
 import { bytesReader, probeCodecs, type ByteReader } from "../../src/host/web/player/codec_probe";
-import { codecName, undecodable } from "../../src/host/web/player/codec_support";
+import { codecName, refusedCodec, undecodable } from "../../src/host/web/player/codec_support";
 
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -143,5 +143,16 @@ describe("undecodable", () => {
     ["mp4a.6B", "mp3"],
   ])("codec string %s is %s", (codec, name) => {
     expect(codecName(codec)).toBe(name);
+  });
+});
+
+describe("refusedCodec: what Media Source's refusal names", () => {
+  it.each([
+    ["Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported.", { track: "audio", codec: "ac-3" }],
+    ["The type provided ('video/mp4; codecs=\"hvc1.1.6.L93.B0\"') is unsupported.", { track: "video", codec: "hevc" }],
+    ["QuotaExceededError: the buffer is full", null],
+    [undefined, null],
+  ])("%s", (message, expected) => {
+    expect(refusedCodec(message)).toEqual(expected);
   });
 });

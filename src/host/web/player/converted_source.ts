@@ -1,10 +1,11 @@
-// A film whose sound the browser cannot decode, played through the host's converter: the
-// host runs ffmpeg on it (picture copied, sound turned into AAC) and streams fragmented
-// MP4 that the element plays as it comes. The host first says how long the film is, so
-// the clock and the progress bar show the whole film; a seek opens the conversion again
-// at the new position, and the element counts from 0 there.
+// A stream whose sound the browser cannot decode, played through the host's converter: the
+// host runs ffmpeg on it (picture copied, sound turned into AAC). A film comes back as
+// fragmented MP4 that the element plays as it comes; the host first says how long the film
+// is, so the clock and the progress bar show the whole film, and a seek opens the
+// conversion again at the new position (the element counts from 0 there). A live stream
+// comes back as MPEG-TS, played by the MPEG-TS engine.
 import { browserAsks, codecName, undecodable, unsupportedCodec } from "./codec_support";
-import type { Engine, EngineEvents, EngineSource, Timeline } from "./engine";
+import type { Engine, EngineEvents, EngineSource, StartEngine, Timeline } from "./engine";
 import { Emitter } from "./events";
 import { answerFailure, mediaElementFailure, networkFailure } from "./failure";
 import type { PlaybackFailure } from "./playback";
@@ -32,11 +33,12 @@ function playerCodec(ffmpegName: string): string {
 }
 
 /** The converter's address for `source`, from `start` seconds. */
-export function convertAddress(path: string, source: Pick<EngineSource, "url" | "userAgent" | "referrer">, start?: number): string {
+export function convertAddress(path: string, source: Pick<EngineSource, "url" | "userAgent" | "referrer" | "isLive">, start?: number): string {
   const query = new URLSearchParams({ url: new URL(source.url, location.href).href });
   if (source.userAgent) query.set("ua", source.userAgent);
   if (source.referrer) query.set("ref", source.referrer);
-  if (start !== undefined && start > 0) query.set("start", start.toFixed(3));
+  if (source.isLive) query.set("live", "1");
+  else if (start !== undefined && start > 0) query.set("start", start.toFixed(3));
   return `${location.origin}${path}?${query}`;
 }
 
@@ -74,12 +76,86 @@ export async function convertInfo(source: EngineSource, codec: string | undefine
   }
 }
 
-export interface ConvertedEngine extends Engine {
+/** Why the converter refused, asked again after the stream failed without saying; `otherwise` when it would convert. */
+async function askWhy(source: EngineSource, codec: string | undefined, signal: AbortSignal, otherwise: PlaybackFailure): Promise<PlaybackFailure> {
+  try {
+    const response = await fetch(convertAddress(CONVERT_INFO_PATH, source), { signal, credentials: "same-origin", cache: "no-store" });
+    if (response.ok) {
+      await response.body?.cancel().catch(() => {});
+      return otherwise;
+    }
+    return await converterFailure(response, codec);
+  } catch {
+    return networkFailure("the converter did not answer");
+  }
+}
+
+/** The picture is copied, never converted: one this device cannot show stays a failure. */
+function pictureFailure(info: ConvertInfo): PlaybackFailure | null {
+  const bad = info.video ? undecodable([{ track: "video", codec: playerCodec(info.video) }], browserAsks("mse")) : null;
+  return bad ? unsupportedCodec(bad, `the stream's video is ${bad.codec}, and the host converts sound only`) : null;
+}
+
+/** A live stream converted to MPEG-TS, through the MPEG-TS engine; `codec` is the sound the browser could not decode, for the messages. */
+export function startConvertedLive(video: HTMLVideoElement, source: EngineSource, codec: string | undefined, startMpegts: StartEngine): Engine {
+  const events = new Emitter<EngineEvents>();
+  const stop = new AbortController();
+  let inner: Engine | null = null;
+  let stopped = false;
+
+  const fail = (failure: PlaybackFailure) => {
+    if (stopped) return;
+    stopped = true;
+    events.emit("failure", failure);
+  };
+
+  const open = async () => {
+    const info = await convertInfo(source, codec, stop.signal);
+    if (stop.signal.aborted) return;
+    if ("kind" in info) {
+      fail(info);
+      return;
+    }
+    const picture = pictureFailure(info);
+    if (picture) {
+      fail(picture);
+      return;
+    }
+    inner = startMpegts(video, { ...source, url: convertAddress(CONVERT_PATH, source), userAgent: "", referrer: null });
+    events.emit("source", null);
+    inner.events.on("failure", (failure) => {
+      // A refusal reads as an HTTP status to the engine: the converter says what it meant.
+      if (failure.kind === "http") void askWhy(source, codec, stop.signal, failure).then((why) => !stop.signal.aborted && fail(why));
+      else fail(failure);
+    });
+  };
+  void open();
+
+  return {
+    kind: "mpegts",
+    events,
+    audioTracks: [],
+    selectedAudioTrack: null,
+    selectAudioTrack() {},
+    subtitleTracks: [],
+    selectedSubtitleTrack: null,
+    selectSubtitleTrack() {},
+    destroy() {
+      stopped = true;
+      stop.abort();
+      events.clear();
+      inner?.destroy();
+      inner = null;
+    },
+  };
+}
+
+export interface ConvertedFilm extends Engine {
   readonly timeline: Timeline;
 }
 
-/** Plays `source` converted; `codec` is the sound the browser could not decode, for the messages. */
-export function startConvertedEngine(video: HTMLVideoElement, source: EngineSource, codec: string | undefined): ConvertedEngine {
+/** A film converted to fragmented MP4, played by the element; `codec` as above. */
+export function startConvertedFilm(video: HTMLVideoElement, source: EngineSource, codec: string | undefined): ConvertedFilm {
   const events = new Emitter<EngineEvents>();
   const stop = new AbortController();
   let offset = source.startAt !== undefined && source.startAt > 0 ? source.startAt : 0;
@@ -95,17 +171,14 @@ export function startConvertedEngine(video: HTMLVideoElement, source: EngineSour
   const play = (from: number) => {
     offset = from;
     video.src = convertAddress(CONVERT_PATH, source, from);
+    events.emit("source", null);
   };
 
   // The element says only "not supported": the converter's own answer says why.
   const onElementError = () => {
-    const failure = mediaElementFailure(video.error);
-    void fetch(convertAddress(CONVERT_INFO_PATH, source), { signal: stop.signal, credentials: "same-origin", cache: "no-store" })
-      .then(async (response) => (response.ok ? (await response.body?.cancel().catch(() => {}), failure) : converterFailure(response, codec)))
-      .catch(() => networkFailure("the converter did not answer"))
-      .then((reason) => {
-        if (!stop.signal.aborted) fail(reason);
-      });
+    void askWhy(source, codec, stop.signal, mediaElementFailure(video.error)).then((why) => {
+      if (!stop.signal.aborted) fail(why);
+    });
   };
 
   const open = async () => {
@@ -115,10 +188,9 @@ export function startConvertedEngine(video: HTMLVideoElement, source: EngineSour
       fail(info);
       return;
     }
-    // The picture is copied, never converted: one this device cannot show stays a failure.
-    const bad = info.video ? undecodable([{ track: "video", codec: playerCodec(info.video) }], browserAsks("mse")) : null;
-    if (bad) {
-      fail(unsupportedCodec(bad, `the film's video is ${bad.codec}, and the host converts sound only`));
+    const picture = pictureFailure(info);
+    if (picture) {
+      fail(picture);
       return;
     }
     if (info.duration !== null) duration = info.duration;

@@ -20,6 +20,8 @@ export interface EngineEvents {
   failure: PlaybackFailure;
   /** The audio or subtitle tracks, or the selection, changed. */
   tracks: null;
+  /** The engine gave the element a new source after it started (having asked the host first): play it as asked. */
+  source: null;
 }
 
 /**

@@ -3,7 +3,6 @@
 // report into the playback's state, opens a failing or stalled stream again within the
 // bounds of its policy, and on destroy leaves the element empty for the next stream.
 // A film whose sound the browser cannot decode goes on through the host's converter.
-import type { ConvertedEngine } from "./converted_source";
 import type { Engine, EngineSource, StartEngine } from "./engine";
 import { Emitter } from "./events";
 import { mediaElementFailure, networkFailure } from "./failure";
@@ -19,7 +18,13 @@ const ENGINES: Readonly<Record<StreamKind, () => Promise<StartEngine>>> = {
   mpegts: () => import("./mpegts_engine").then((m) => m.startMpegtsEngine),
   file: () => import("./file_engine").then((m) => m.startFileEngine),
 };
-const startConverted = () => import("./converted_source").then((m) => m.startConvertedEngine);
+/** The engine that plays a stream through the host's converter; `codec` is the sound the browser could not decode. */
+async function convertedEngine(isLive: boolean, codec: string | undefined): Promise<StartEngine> {
+  const converted = await import("./converted_source");
+  if (!isLive) return (video, source) => converted.startConvertedFilm(video, source, codec);
+  const startMpegts = await ENGINES.mpegts();
+  return (video, source) => converted.startConvertedLive(video, source, codec, startMpegts);
+}
 
 /** Enough of an answer to tell a playlist, a transport stream, a file or a web page apart. */
 const KIND_PROBE_BYTES = 4096;
@@ -151,7 +156,6 @@ class PlaybackSession implements Playback {
       timeline.seekTo(target);
       if (this.#state === "playing") this.#setState("buffering");
       this.#markProgress();
-      if (this.#wantsPlay) this.#tryPlay();
       return;
     }
     const duration = this.#video.duration;
@@ -206,27 +210,30 @@ class PlaybackSession implements Playback {
   }
 
   async #openConverted(generation: number): Promise<void> {
-    let start: Awaited<ReturnType<typeof startConverted>>;
+    let start: StartEngine;
     try {
-      start = await startConverted();
+      start = await convertedEngine(this.isLive, this.#convertedCodec ?? undefined);
     } catch (error) {
       if (!this.#destroyed && generation === this.#generation) this.#onFailure(networkFailure(`the player could not be loaded: ${String(error)}`));
       return;
     }
     if (this.#destroyed || generation !== this.#generation) return;
-    const codec = this.#convertedCodec ?? undefined;
-    this.#startEngine((video, source): ConvertedEngine => start(video, source, codec));
+    this.#startEngine(start);
   }
 
-  /** The browser cannot decode the film's sound: play it again through the host's converter. */
+  /** The browser cannot decode the stream's sound: play it again through the host's converter. */
   #convert(failure: PlaybackFailure): void {
     console.debug(`Playback: converting on the host: ${failure.detail}`);
     this.#convertedCodec = failure.codec ?? "";
-    this.#generation++;
-    this.#stopEngine();
+    const generation = ++this.#generation;
     // The views show the converting notice from here.
     this.#events.emit("state", this.#state);
-    void this.#open();
+    // Out of the failing engine's own event first: mpegts.js goes on with its element after reporting.
+    setTimeout(() => {
+      if (this.#destroyed || generation !== this.#generation) return;
+      this.#stopEngine();
+      void this.#open();
+    }, 0);
   }
 
   #startEngine(start: StartEngine): void {
@@ -244,6 +251,9 @@ class PlaybackSession implements Playback {
     });
     engine.events.on("tracks", () => {
       if (this.#engine === engine) this.#events.emit("tracks", null);
+    });
+    engine.events.on("source", () => {
+      if (this.#engine === engine && this.#wantsPlay) this.#tryPlay();
     });
     this.#markProgress();
     this.#awaitFirstFrame();
@@ -380,7 +390,8 @@ class PlaybackSession implements Playback {
 
   #onFailure(failure: PlaybackFailure): void {
     if (this.#destroyed || this.#state === "failed") return;
-    if (failure.kind === "unsupportedAudio" && !this.isLive && this.#convertedCodec === null && this.#engine?.kind === "file") {
+    const engineKind = this.#engine?.kind;
+    if (failure.kind === "unsupportedAudio" && this.#convertedCodec === null && (engineKind === "file" || engineKind === "mpegts")) {
       this.#convert(failure);
       return;
     }
