@@ -15,6 +15,8 @@ export type PlaybackFailureKind =
   | "unsupportedAudio"
   /** The browser cannot decode the stream's video (`codec`, e.g. "hevc"). */
   | "unsupportedVideo"
+  /** The browser cannot read the file's container (`codec` names it, e.g. "matroska"). */
+  | "unsupportedContainer"
   /** The answer is no stream (a web page, an empty body) or its data is damaged. */
   | "format"
   /** The sound (`codec`) needs converting, and the host has no ffmpeg to do it. */

@@ -224,7 +224,8 @@ class PlaybackSession implements Playback {
   /** The browser cannot decode the stream's sound: play it again through the host's converter. */
   #convert(failure: PlaybackFailure): void {
     console.debug(`Playback: converting on the host: ${failure.detail}`);
-    this.#convertedCodec = failure.codec ?? "";
+    // A container the browser cannot read names no sound.
+    this.#convertedCodec = failure.kind === "unsupportedAudio" ? (failure.codec ?? "") : "";
     const generation = ++this.#generation;
     // The views show the converting notice from here.
     this.#events.emit("state", this.#state);
@@ -391,7 +392,8 @@ class PlaybackSession implements Playback {
   #onFailure(failure: PlaybackFailure): void {
     if (this.#destroyed || this.#state === "failed") return;
     const engineKind = this.#engine?.kind;
-    if (failure.kind === "unsupportedAudio" && this.#convertedCodec === null && (engineKind === "file" || engineKind === "mpegts")) {
+    const convertible = failure.kind === "unsupportedAudio" || (failure.kind === "unsupportedContainer" && engineKind === "file");
+    if (convertible && this.#convertedCodec === null && (engineKind === "file" || engineKind === "mpegts")) {
       this.#convert(failure);
       return;
     }
