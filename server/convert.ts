@@ -44,6 +44,8 @@ export interface Converter {
 }
 
 export const MAX_CONVERSIONS = 2;
+/** Probes at once: each is a short ffprobe, but a page asking in a loop must not fill the machine. */
+const MAX_PROBES = 4;
 /** How long a new conversion waits for one that is stopping (a seek replaces a conversion). */
 const SLOT_WAIT_MS = 2_500;
 /** SIGTERM first; what is still running this much later is killed. */
@@ -137,11 +139,13 @@ export function createConverter(options: ConverterOptions): Converter {
     child.once("exit", () => clearTimeout(timer));
   };
 
+  let probes = 0;
   const info = (req: IncomingMessage, res: ServerResponse, source: Source, live: boolean) => {
-    if (!limiter.free) {
+    if (!limiter.free || probes >= MAX_PROBES) {
       failure(res, "busy");
       return;
     }
+    probes++;
     const { url, ticket } = relayAddress(req, source);
     const child = spawn(ffprobe, ffprobeArguments(url, live), { stdio: ["ignore", "pipe", "pipe"] });
     children.add(child);
@@ -157,6 +161,7 @@ export function createConverter(options: ConverterOptions): Converter {
     });
     child.on("close", (code) => {
       clearTimeout(timer);
+      probes--;
       children.delete(child);
       tickets.delete(ticket);
       if (res.headersSent || res.destroyed) return;

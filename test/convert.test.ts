@@ -190,9 +190,12 @@ describe("the converter of a host", () => {
     ["a probe", "convert/info"],
   ] as const)("without ffmpeg, %s says the host needs it, naming the package", async (_name, path) => {
     const { host, cookie } = await startHost({ converter: { ffmpeg: "/nonexistent/ffmpeg", ffprobe: "/nonexistent/ffprobe" } });
-    const answer = await send(host.url + convertPath(path, { url: demoFilm(host) }), { headers: { cookie } });
-    expect([answer.status, answer.headers["x-convert-error"]]).toEqual([503, "no-ffmpeg"]);
-    expect(JSON.parse(answer.body.toString()).message).toContain("Debian package: ffmpeg");
+    // Asked again and again: a failed start holds no slot.
+    for (let i = 0; i < 5; i++) {
+      const answer = await send(host.url + convertPath(path, { url: demoFilm(host) }), { headers: { cookie } });
+      expect([answer.status, answer.headers["x-convert-error"]]).toEqual([503, "no-ffmpeg"]);
+      expect(JSON.parse(answer.body.toString()).message).toContain("Debian package: ffmpeg");
+    }
   });
 
   it.each([

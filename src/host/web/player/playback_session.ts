@@ -254,7 +254,10 @@ class PlaybackSession implements Playback {
       if (this.#engine === engine) this.#events.emit("tracks", null);
     });
     engine.events.on("source", () => {
-      if (this.#engine === engine && this.#wantsPlay) this.#tryPlay();
+      if (this.#engine !== engine) return;
+      // The views read the length the engine learnt on the way.
+      this.#events.emit("state", this.#state);
+      if (this.#wantsPlay) this.#tryPlay();
     });
     this.#markProgress();
     this.#awaitFirstFrame();
