@@ -92,6 +92,35 @@ describe("a film whose sound the browser cannot decode", () => {
   });
 });
 
+describe("the player's views", () => {
+  it.each([
+    ["the full-screen player, on a TV", "?tv=1", "overlay", "[data-orva-player=fullscreen]"],
+    ["the player screen's embedded view, in French", "?lang=fr", "screen", "[data-screen=player]"],
+  ] as const)("%s says the sound is being converted while it starts, then plays the film's whole length", async (_name, search, road, where) => {
+    const player = await session.openPage("player", { search, ready: () => window.playerPage !== undefined });
+    // The notice shows only until the picture comes: note each time it appears.
+    await player.evaluate((where) => {
+      const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+      new MutationObserver(() => {
+        const notice = document.querySelector(`${where} [data-player-notice=converting]`);
+        if (notice && seen.at(-1) !== notice.textContent) seen.push(notice.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, where);
+    const url = await player.evaluate((id) => window.playerPage.filmUrl(id), AC3_FILM_ID);
+    await player.evaluate(
+      ({ road, url }) => window.playerPage.prepare(road === "overlay" ? { overlay: { isLive: false, title: "Orbit of Glass", url } } : { screen: { name: "Orbit of Glass", streamUrl: url, isLive: false } }),
+      { road, url },
+    );
+    await player.click("section.orva-route:last-child button[data-open]");
+    await player.waitForFunction((where) => (document.querySelector<HTMLVideoElement>(`${where} video`)?.currentTime ?? 0) > 0.5, where, { timeout: 20_000 });
+    expect(await player.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual([search.includes("fr") ? "Conversion du son sur l'hôte" : "Converting audio on the host"]);
+    expect(await player.locator(`${where} [data-player-failure]`).count()).toBe(0);
+    // The controls show the film's own length, not the part converted so far.
+    await player.waitForFunction((where) => /\/ 0:20$/.test(document.querySelector(`${where} [data-player-times]`)?.textContent?.trim() ?? ""), where, { timeout: 10_000 });
+    await player.close();
+  });
+});
+
 /** A live MPEG-TS channel with AC-3 sound: the demo's live segments, their sound turned into AC-3, looped. */
 async function startAc3Channel(): Promise<{ url: string; close(): Promise<void> }> {
   const dir = new URL("../server/demo/media/hls/", import.meta.url);
