@@ -26,7 +26,7 @@ export interface ConvertInfo {
 }
 
 // ffmpeg's names where they differ from the player's own.
-const FFMPEG_NAMES: Readonly<Record<string, string>> = { h264: "avc", ac3: "ac-3", eac3: "ec-3", mpeg2video: "mpeg2", mp2: "mp2" };
+const FFMPEG_NAMES: Readonly<Record<string, string>> = { h264: "avc", ac3: "ac-3", eac3: "ec-3", mpeg2video: "mpeg2" };
 
 function playerCodec(ffmpegName: string): string {
   return FFMPEG_NAMES[ffmpegName] ?? codecName(ffmpegName);
