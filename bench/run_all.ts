@@ -1,6 +1,7 @@
 // Runs the benchmarks in this folder one after another, each in its own process, and exits
 // non-zero when a figure misses its goal, a line looks like a figure but is not one, or a
-// benchmark fails or prints no figure. Arguments pick benchmarks by part of their file name
+// benchmark fails or prints no figure (unless it printed a "bench-skipped <why>" line: it
+// needs a tool this machine lacks, and says which). Arguments pick benchmarks by part of their file name
 // (`npm run bench -- m3u focus`).
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -22,15 +23,17 @@ interface Outcome {
   exitCode: number | null;
   figures: Figure[];
   malformed: string[];
+  skipped: string | null;
 }
 
 /** Runs one benchmark, passing its output through as it comes, and reads its figure lines. */
 function run(file: string): Promise<Outcome> {
   return new Promise((resolve) => {
-    const outcome: Outcome = { file, exitCode: null, figures: [], malformed: [] };
+    const outcome: Outcome = { file, exitCode: null, figures: [], malformed: [], skipped: null };
     const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", join(here, file)], { stdio: ["ignore", "pipe", "inherit"] });
     let partial = "";
     const read = (line: string) => {
+      if (line.startsWith("bench-skipped ")) outcome.skipped = line.slice("bench-skipped ".length).trim();
       const figure = readFigure(line);
       if (figure === "malformed") outcome.malformed.push(line);
       else if (figure) outcome.figures.push(figure);
@@ -61,10 +64,12 @@ for (const file of benches) {
 
 let failed = false;
 console.log("\n== summary");
-for (const { file, exitCode, figures, malformed } of outcomes) {
+for (const { file, exitCode, figures, malformed, skipped } of outcomes) {
   if (exitCode !== 0) {
     failed = true;
     console.log(`FAILED  ${file} (exit ${exitCode ?? "by signal"})`);
+  } else if (skipped !== null && figures.length === 0) {
+    console.log(`SKIPPED ${file}: ${skipped}`);
   } else if (figures.length === 0) {
     failed = true;
     console.log(`FAILED  ${file} printed no figure`);

@@ -97,17 +97,18 @@ describe("streams that play", () => {
     expect(new Set(provider.agents.slice(before))).toEqual(new Set([requester.userAgent]));
     expect(new Set(provider.referers.slice(before))).toEqual(new Set([requester.referrer]));
   });
+
+  it("a film with AC-3 sound: found out before playing, so it plays converted on the host without playing silently first", async () => {
+    const before = (await page.evaluate(() => window.engines.sources())).length;
+    await open(demo(`/movie/${account}/${AC3_FILM_ID}.mp4`), false);
+    const playing = await reaches("playing");
+    expect([playing.converted, playing.failure]).toEqual([true, null]);
+    const given = (await page.evaluate(() => window.engines.sources())).slice(before);
+    expect(given.map((src) => new URL(src).pathname)).toEqual(["/convert"]);
+  });
 });
 
 describe("streams that cannot play say why", () => {
-  it("a film with AC-3 sound: unsupportedAudio \"ac-3\", without playing silently first", async () => {
-    await open(demo(`/movie/${account}/${AC3_FILM_ID}.mp4`), false);
-    const failed = await reaches("failed");
-    expect(failed.failure).toMatchObject({ kind: "unsupportedAudio", codec: "ac-3" });
-    expect(failed.states).not.toContain("playing");
-    expect((await page.evaluate(() => window.engines.counts())).videoSrc).toBeNull();
-  });
-
   it.each([
     ["an HLS playlist", "/missing.m3u8"],
     ["an MPEG-TS stream", "/missing.ts"],

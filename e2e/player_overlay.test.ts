@@ -164,12 +164,21 @@ describe("a stream that cannot play", () => {
     expect(await reports(page)).toEqual([{ url, index: -1, isLive: true }]);
   });
 
-  it("names the audio this browser cannot decode, for the demo's AC-3 film", async () => {
+  it("plays the demo's AC-3 film converted on the host, saying so while the conversion starts", async () => {
     const page = await playerPage();
+    // The notice shows only until the picture comes: note each time it appears.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+      new MutationObserver(() => {
+        const notice = document.querySelector("[data-orva-player=fullscreen] [data-player-notice=converting]");
+        if (notice && seen.at(-1) !== notice.textContent) seen.push(notice.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const url = await page.evaluate((id) => `${location.origin}/demo/movie/demo/demo/${id}.mp4`, AC3_FILM_ID);
     await openOverlay(page, { isLive: false, title: "Orbit of Glass", url });
-    await page.waitForSelector(`${OVERLAY} [data-player-failure=unsupportedAudio]`);
-    expect(await text(page, ".orva-player__failure-message")).toContain("AC-3");
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>("[data-orva-player] video")!.currentTime > 0.5);
+    expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual(["Converting audio on the host"]);
+    expect(await page.locator(`${OVERLAY} [data-player-failure]`).count()).toBe(0);
     await page.keyboard.press("Escape");
     await page.waitForSelector(OVERLAY, { state: "detached" });
   });

@@ -7,6 +7,7 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "../package.json" with { type: "json" };
 import { Access, accessToken, isLoopbackAddress, loadOrCreateSecret, newPairingCode, redirect, type PairingLimiter } from "./access";
+import { CONVERT_INFO_PATH, CONVERT_PATH, createConverter, type Converter } from "./convert";
 import { demoProvider, type DemoProvider } from "./demo_provider";
 import { silentLog, type LogSink } from "./log";
 import { createRelay, relayFailure } from "./relay";
@@ -36,6 +37,8 @@ export interface HostOptions {
   limiter?: PairingLimiter;
   /** Served at /api/version.json instead of the manifest of this very version (tests announce updates with it). */
   versionManifest?: Readonly<Record<string, unknown>>;
+  /** The programs that convert sound the browser cannot decode; "ffmpeg" and "ffprobe" on PATH by default. */
+  converter?: { ffmpeg?: string; ffprobe?: string };
 }
 
 export interface RunningHost {
@@ -47,6 +50,8 @@ export interface RunningHost {
   pairingCode: string | null;
   /** The demo provider's server address and account, for the login screen. */
   demo: { server: string; username: string; password: string };
+  /** Process ids of the ffmpeg conversions running now. */
+  conversions(): readonly number[];
   close(): Promise<void>;
 }
 
@@ -119,6 +124,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
   const secret = await loadOrCreateSecret(options.dataDir);
   const demo = options.demo ?? demoProvider(DEMO_PREFIX);
   const relay = createRelay({ userAgent: HOST_USER_AGENT, log, lookup: options.lookup });
+  const converter: Converter = createConverter({ ...options.converter, log });
   const pairingCode = lan ? newPairingCode() : null;
   // The cookie is named after the port, known once listening.
   let access: Access | null = null;
@@ -139,6 +145,13 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (pathname === "/relay") {
+      // The host's own ffmpeg reading a source: its ticket stands for the address and the cookie.
+      const ticketed = converter.relayRequest(req);
+      if (ticketed !== null) {
+        req.url = ticketed;
+        relay.handle(req, res);
+        return;
+      }
       // Sec-Fetch-Site catches pages of other local servers: SameSite ignores ports.
       const site = req.headers["sec-fetch-site"];
       if (!client.authorised || site === "cross-site" || site === "same-site") {
@@ -146,6 +159,16 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
         return;
       }
       relay.handle(req, res);
+      return;
+    }
+    if (pathname === CONVERT_PATH || pathname === CONVERT_INFO_PATH) {
+      // Who may convert is who may use the relay: a conversion reads through it.
+      const site = req.headers["sec-fetch-site"];
+      if (!client.authorised || site === "cross-site" || site === "same-site") {
+        relayFailure(res, 403, "bad-target", "The converter serves only pages of this host.");
+        return;
+      }
+      converter.handle(req, res, pathname);
       return;
     }
     if (!client.local && !client.authorised) {
@@ -186,12 +209,14 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
     port,
     lan,
     pairingCode,
+    conversions: () => converter.running,
     demo: { server: `${url.slice(0, -1)}${DEMO_PREFIX}`, ...demo.credentials },
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
         relay.close();
+        converter.close();
       }),
   };
 }

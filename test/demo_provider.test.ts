@@ -7,7 +7,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from "no
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderArtwork } from "../server/demo/artwork";
-import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS, type DemoHandler } from "../server/demo/index";
+import { AC3_FILM_ID, createDemoHandler, DEMO_CREDENTIALS, DTS_EPISODE_ID, type DemoHandler } from "../server/demo/index";
 import { LONG_FILM_ID } from "../server/demo/demo_data";
 import { bytesReader, probeCodecs } from "../src/host/web/player/codec_probe";
 import { Category } from "../src/models/category";
@@ -427,6 +427,19 @@ describe("streams", () => {
     expect(await codecs(501)).toEqual([
       { track: "video", codec: "avc" },
       { track: "audio", codec: "aac" },
+    ]);
+  });
+
+  it("has one episode in Matroska with DTS sound, named .mkv in its series, whose codecs its first bytes name", async () => {
+    const info = (await api("get_series_info", "&series_id=801")) as { episodes: Record<string, Row[]> };
+    const episode = info.episodes["1"].find((e) => e.id === String(DTS_EPISODE_ID))!;
+    expect(episode.container_extension).toBe("mkv");
+    expect(info.episodes["1"].filter((e) => e.container_extension === "mkv")).toHaveLength(1);
+    const answer = await get(`/demo/series/${USER}/${PASS}/${DTS_EPISODE_ID}.mkv`);
+    expect([answer.status, answer.body.length < 300_000]).toEqual([200, true]);
+    expect(await probeCodecs(bytesReader(answer.body))).toEqual([
+      { track: "video", codec: "avc" },
+      { track: "audio", codec: "dts" },
     ]);
   });
 });

@@ -22,6 +22,7 @@ window.Worker = class CountingWorker extends NativeWorker {
 
 // The playback module loads after the wrap, so that its engines make counted workers.
 const { createPlayback } = await import("../../src/host/web/player/playback_session");
+const { failureMessage, playerTextsFor } = await import("../../src/host/web/player/player_texts");
 
 export interface PlaybackStatus {
   state: PlaybackState;
@@ -34,6 +35,11 @@ export interface PlaybackStatus {
   maxReconnects: number;
   firstFrame: boolean;
   audioTracks: number;
+  converted: boolean;
+  /** Bytes of sound the element decoded (Chromium's own count). */
+  audioBytes: number;
+  /** The English words for the failure, as the views show them. */
+  message: string | null;
 }
 
 declare global {
@@ -42,6 +48,9 @@ declare global {
       open(url: string, isLive: boolean, requester?: { userAgent: string; referrer: string | null }): void;
       status(): PlaybackStatus | null;
       destroy(): void;
+      seek(seconds: number): void;
+      /** Every address the element was given, in order, since the page opened. */
+      sources(): string[];
       /** Opens and destroys `urls` in turn, `cycles` times, each after a short wait that differs from cycle to cycle. */
       cycle(urls: string[], cycles: number): Promise<void>;
       counts(): { videos: number; liveWorkers: number; workersMade: number; videoSrc: string | null };
@@ -56,6 +65,11 @@ video.muted = true;
 let playback: Playback | null = null;
 let states: PlaybackState[] = [];
 let firstFrame = false;
+const sources: string[] = [];
+new MutationObserver(() => {
+  const src = video.getAttribute("src");
+  if (src) sources.push(src);
+}).observe(video, { attributes: true, attributeFilter: ["src"] });
 
 const AGENT = "okhttp/4.9.0";
 
@@ -82,11 +96,20 @@ window.engines = {
       maxReconnects: playback.maxReconnects,
       firstFrame,
       audioTracks: playback.audioTracks.length,
+      converted: playback.converted,
+      audioBytes: (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0,
+      message: playback.failure ? failureMessage(playback.failure, playerTextsFor("en")) : null,
     };
   },
   destroy() {
     playback?.destroy();
     playback = null;
+  },
+  seek(seconds) {
+    playback?.seekTo(seconds);
+  },
+  sources() {
+    return [...sources];
   },
   async cycle(urls, cycles) {
     for (let i = 0; i < cycles; i++) {

@@ -5,13 +5,15 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser } from "./browser";
-import { startTestHost, type TestHost } from "./host";
+import { startTestHost, type TestHost, type TestHostOptions } from "./host";
 import { harnessDist } from "./paths";
 import { startStaticServer, type RunningServer } from "./static_server";
 
 export interface HarnessSessionOptions {
   /** Serve the pages from the Node host rather than a static server. */
   readonly host?: boolean;
+  /** How that host is started. */
+  readonly hostOptions?: TestHostOptions;
 }
 
 /** Options of a fresh profile, and how to open the page. */
@@ -36,13 +38,13 @@ export interface HarnessSession {
 }
 
 /** Registers the file's set-up and tear-down; the getters work inside its tests. */
-export function harnessSession({ host: viaHost = false }: HarnessSessionOptions = {}): HarnessSession {
+export function harnessSession({ host: viaHost = false, hostOptions }: HarnessSessionOptions = {}): HarnessSession {
   let server: RunningServer | TestHost | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([viaHost ? startTestHost(harnessDist) : startStaticServer(harnessDist), launchBrowser()]);
+    [server, browser] = await Promise.all([viaHost ? startTestHost(harnessDist, hostOptions) : startStaticServer(harnessDist), launchBrowser()]);
   });
 
   afterAll(async () => {

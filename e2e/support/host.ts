@@ -8,7 +8,7 @@ export interface TestHost extends RunningHost {
 }
 
 /** What a test may change about the host; the rest is fixed. */
-export type TestHostOptions = Pick<HostOptions, "versionManifest" | "demo">;
+export type TestHostOptions = Pick<HostOptions, "versionManifest" | "demo" | "converter">;
 
 /** The host on a free loopback port with a data folder of its own, serving `appDir`. */
 export async function startTestHost(appDir: string, options: TestHostOptions = {}): Promise<TestHost> {

@@ -469,6 +469,9 @@ const SERIES_SEEDS: SeriesSeed[] = SERIES_GROUPS.flatMap((group, g) =>
   }),
 );
 
+/** The episode whose media is Matroska with DTS sound (Saltwick Quay, season 1, episode 2): it plays only converted. */
+export const DTS_EPISODE_ID = 801102;
+
 /** Episode stream ids: series 801, season 2, episode 3 is 801203. */
 function episodeId(seriesId: number, season: number, episode: number): number {
   return seriesId * 1000 + season * 100 + episode;
@@ -611,7 +614,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
         id: String(episodeId(seed.id, s + 1, e + 1)),
         episode_num: e + 1,
         title: `${seed.title} S${s + 1} E${e + 1}: ${EPISODE_TITLES[(stableHash(key) + s * 7 + e) % EPISODE_TITLES.length]}`,
-        container_extension: "mp4",
+        container_extension: episodeId(seed.id, s + 1, e + 1) === DTS_EPISODE_ID ? "mkv" : "mp4",
         season: s + 1,
         added: String(ADDED_FROM + 259_200 + s * 86_400 + e * 3600),
         custom_sid: "",

@@ -5,10 +5,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
-import { AC3_FILM_ID, DEMO_CREDENTIALS, demoPanelData } from "./demo_data";
+import { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, demoPanelData } from "./demo_data";
 import { createDemoMediaHandler, type ArchiveSeen } from "./live_window";
 
-export { AC3_FILM_ID, DEMO_CREDENTIALS, type ArchiveSeen };
+export { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, type ArchiveSeen };
 
 export interface DemoHandlerOptions {
   /** Mount path; default "/demo". */
@@ -29,8 +29,9 @@ export type DemoHandler = ((req: IncomingMessage, res: ServerResponse) => Promis
 /** Catch-up requests kept for the curious (and the tests). */
 const KEPT_ARCHIVE_REQUESTS = 50;
 
-/** The file played for a film or an episode: one clip for all, and AC-3 sound for one film. */
+/** The file played for a film or an episode: one clip for all, AC-3 sound for one film, DTS in Matroska for one episode. */
 export function demoMediaFile(kind: "live" | "movie" | "series" | "timeshift", id: number, ext: string): string | null {
+  if (kind === "series" && id === DTS_EPISODE_ID) return ext === "mkv" ? "episode_dts.mkv" : null;
   if ((kind !== "movie" && kind !== "series") || ext !== "mp4") return null;
   return kind === "movie" && id === AC3_FILM_ID ? "film_ac3.mp4" : "clip.mp4";
 }

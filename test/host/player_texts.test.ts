@@ -20,6 +20,10 @@ describe("failureMessage", () => {
     [failure("unsupportedVideo", { codec: "hvc1.1.6.L93.B0" }), "This browser cannot decode this stream's video (HEVC).", "l'image de ce flux (HEVC)."],
     [failure("unsupportedVideo", { codec: "weird" }), "video (WEIRD).", "(WEIRD)."],
     [failure("format"), "gave no playable video", "aucune vidéo lisible"],
+    [failure("converterMissing", { codec: "dts" }), "This film's sound (DTS) needs ffmpeg on the host to play. Install it there (Debian package: ffmpeg)", "(DTS) a besoin de ffmpeg sur l'hôte pour être lu. Installez-le sur l'hôte (paquet Debian : ffmpeg)"],
+    [failure("converterMissing"), "This film needs ffmpeg on the host to play.", "Ce film a besoin de ffmpeg sur l'hôte"],
+    [failure("unsupportedContainer", { codec: "matroska" }), "This browser cannot read this film's file format (MKV).", "le format de fichier de ce film (MKV)."],
+    [failure("converterBusy"), "The host is busy converting two other streams.", "L'hôte convertit déjà deux autres flux."],
   ])("%o", (given, english, french) => {
     expect(failureMessage(given, playerTextsFor("en"))).toContain(english);
     expect(failureMessage(given, playerTextsFor("fr"))).toContain(french);

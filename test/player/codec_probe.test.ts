@@ -1,8 +1,9 @@
 // Films' codecs from invented headers: MP4 boxes and Matroska elements built here, as
 // small as the layouts they stand for.
 import { describe, expect, it } from "vitest";
-import { bytesReader, probeCodecs, type ByteReader } from "../../src/host/web/player/codec_probe";
-import { codecName, undecodable } from "../../src/host/web/player/codec_support";
+import { bytesReader, matroskaDocType, probeCodecs, type ByteReader } from "../../src/host/web/player/codec_probe";
+import { checkFile } from "../../src/host/web/player/file_engine";
+import { codecName, refusedCodec, undecodable } from "../../src/host/web/player/codec_support";
 
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -46,7 +47,11 @@ function mkvTrack(type: number, codecId: string): number[] {
 }
 
 function mkv(...tracks: number[][]): Uint8Array {
-  const header = element([0x1a, 0x45, 0xdf, 0xa3], element([0x42, 0x82], ascii("matroska")));
+  return matroskaFile("matroska", ...tracks);
+}
+
+function matroskaFile(docType: string, ...tracks: number[][]): Uint8Array {
+  const header = element([0x1a, 0x45, 0xdf, 0xa3], element([0x42, 0x86], [1]), element([0x42, 0x82], ascii(docType)));
   const info = element([0x15, 0x49, 0xa9, 0x66], element([0x2a, 0xd7, 0xb1], [0x0f, 0x42, 0x40]));
   const tracksElement = element([0x16, 0x54, 0xae, 0x6b], ...tracks);
   const cluster = element([0x1f, 0x43, 0xb6, 0x75], new Array(64).fill(0));
@@ -143,5 +148,40 @@ describe("undecodable", () => {
     ["mp4a.6B", "mp3"],
   ])("codec string %s is %s", (codec, name) => {
     expect(codecName(codec)).toBe(name);
+  });
+});
+
+describe("refusedCodec: what Media Source's refusal names", () => {
+  it.each([
+    ["Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported.", { track: "audio", codec: "ac-3" }],
+    ["The type provided ('video/mp4; codecs=\"hvc1.1.6.L93.B0\"') is unsupported.", { track: "video", codec: "hevc" }],
+    ["QuotaExceededError: the buffer is full", null],
+    [undefined, null],
+  ])("%s", (message, expected) => {
+    expect(refusedCodec(message)).toEqual(expected);
+  });
+});
+
+describe("checkFile: what stops a file before the element gets it", () => {
+  // A TV-box browser: H.264 and AAC, WebM, but no other Matroska and no Dolby or DTS.
+  const tvBox = (mime: string) => /avc1|mp4a\.40|webm/.test(mime);
+  // Chromium: Matroska too.
+  const chromium = (mime: string) => /avc1|mp4a\.40|webm|x-matroska/.test(mime);
+  const avcAac = [mkvTrack(1, "V_MPEG4/ISO/AVC"), mkvTrack(2, "A_AAC")];
+
+  it.each([
+    ["Matroska where the browser reads it", matroskaFile("matroska", ...avcAac), chromium, null],
+    ["Matroska where the browser reads only WebM: the container", matroskaFile("matroska", ...avcAac), tvBox, { kind: "unsupportedContainer", codec: "matroska" }],
+    ["WebM where the browser reads only WebM", matroskaFile("webm", mkvTrack(1, "V_MPEG4/ISO/AVC")), tvBox, null],
+    ["DTS in Matroska: the sound, which converting mends along with the container", matroskaFile("matroska", mkvTrack(1, "V_MPEG4/ISO/AVC"), mkvTrack(2, "A_DTS")), tvBox, { kind: "unsupportedAudio", codec: "dts" }],
+    ["HEVC with AC-3: the picture, which the host does not convert", matroskaFile("matroska", mkvTrack(1, "V_MPEGH/ISO/HEVC"), mkvTrack(2, "A_AC3")), chromium, { kind: "unsupportedVideo", codec: "hevc" }],
+  ])("%s", async (_name, bytes, asks, expected) => {
+    const failure = await checkFile(bytesReader(bytes), { contentType: "video/x-matroska", bytes }, asks);
+    if (expected === null) expect(failure).toBeNull();
+    else expect(failure).toMatchObject(expected);
+  });
+
+  it("reads the DocType of Matroska files only", () => {
+    expect([matroskaDocType(matroskaFile("webm")), matroskaDocType(mkv()), matroskaDocType(new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]))]).toEqual(["webm", "matroska", null]);
   });
 });

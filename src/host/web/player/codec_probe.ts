@@ -203,6 +203,23 @@ function mkvCodecs(bytes: Uint8Array, start: number, end: number, found: ProbedC
   }
 }
 
+const DOC_TYPE = 0x4282;
+
+/** The DocType of a Matroska file's EBML header ("matroska", "webm"); null for any other file. */
+export function matroskaDocType(bytes: Uint8Array): string | null {
+  if (bytes.length < 4 || u32(bytes, 0) !== EBML_HEADER) return null;
+  const header = readElement(bytes, 0);
+  if (!header) return null;
+  const end = Math.min(header.dataEnd, bytes.length);
+  for (let at = header.dataStart; at < end; ) {
+    const element = readElement(bytes, at);
+    if (!element || element.dataEnd > end) return null;
+    if (element.id === DOC_TYPE) return new TextDecoder("latin1").decode(bytes.subarray(element.dataStart, element.dataEnd)).replace(/\0+$/, "");
+    at = element.dataEnd;
+  }
+  return null;
+}
+
 /** Matroska writers put the tracks before the first cluster, within the first few kilobytes. */
 const MKV_HEAD = 256 * 1024;
 

@@ -94,3 +94,12 @@ export function undecodable(codecs: readonly ProbedCodec[], asks: DecodeQuestion
 export function named(track: TrackType, codec: string): ProbedCodec {
   return { track, codec: codecName(codec) };
 }
+
+/**
+ * The codec Media Source refused, from the error text mpegts.js passes on ("The type
+ * provided ('audio/mp4;codecs=ac-3') is unsupported"): it can come before its media info.
+ */
+export function refusedCodec(message: string | undefined): ProbedCodec | null {
+  const match = /'(audio|video)\/[\w-]+;\s*codecs="?([^'"]+)"?'\)? is unsupported/.exec(message ?? "");
+  return match ? named(match[1] as "audio" | "video", match[2]) : null;
+}

@@ -20,11 +20,26 @@ export interface EngineEvents {
   failure: PlaybackFailure;
   /** The audio or subtitle tracks, or the selection, changed. */
   tracks: null;
+  /** The engine gave the element a new source after it started (having asked the host first): play it as asked. */
+  source: null;
+}
+
+/**
+ * The film's own clock for a stream that begins part-way into it (a conversion started at
+ * a position): the element counts from 0 at `offset`, and seeking opens the stream again.
+ */
+export interface Timeline {
+  readonly offset: number;
+  /** The film's whole length in seconds; NaN while unknown. */
+  readonly duration: number;
+  seekTo(seconds: number): void;
 }
 
 export interface Engine extends TrackChoice {
   readonly kind: StreamKind;
   readonly events: Emitter<EngineEvents>;
+  /** Only for a stream that does not begin at the film's start. */
+  readonly timeline?: Timeline;
 
   /**
    * Stops loading, aborts its requests, ends its worker and lets go of the element. The

@@ -2,8 +2,8 @@
 // gets the address, the file's index is read for its codecs, so that a film whose sound
 // this browser cannot decode says so at once instead of playing without sound. The
 // element sends no header of ours: the agent rides in the relay address's query.
-import { bytesReader, probeCodecs, type ByteReader } from "./codec_probe";
-import { browserAsks, undecodable, unsupportedCodec } from "./codec_support";
+import { bytesReader, matroskaDocType, probeCodecs, type ByteReader } from "./codec_probe";
+import { browserAsks, undecodable, unsupportedCodec, type DecodeQuestion } from "./codec_support";
 import type { Engine, EngineEvents, StartEngine } from "./engine";
 import { mediaTrack } from "./engine";
 import { Emitter } from "./events";
@@ -33,12 +33,17 @@ function subtitleList(video: HTMLVideoElement): TextTrack[] {
   return [...video.textTracks].filter((t) => t.kind === "subtitles" || t.kind === "captions");
 }
 
-/** Reads the file's start and its codecs; the failure that stops it, or null to play. */
-export async function checkFile(read: ByteReader, first: Pick<ProbeAnswer, "contentType" | "bytes">): Promise<PlaybackFailure | null> {
+/** Reads the file's start and its codecs; the failure that stops it, or null to play. `asks`: the browser's answers. */
+export async function checkFile(read: ByteReader, first: Pick<ProbeAnswer, "contentType" | "bytes">, asks: DecodeQuestion = browserAsks("element")): Promise<PlaybackFailure | null> {
   const kind = kindFromAnswer(first.contentType, first.bytes);
   if (typeof kind !== "string") return kind;
-  const bad = undecodable(await probeCodecs(read), browserAsks("element"));
-  return bad ? unsupportedCodec(bad, `the file's ${bad.track} is ${bad.codec}`) : null;
+  const bad = undecodable(await probeCodecs(read), asks);
+  if (bad) return unsupportedCodec(bad, `the file's ${bad.track} is ${bad.codec}`);
+  // Many TV-box browsers read WebM but not the rest of Matroska.
+  if (matroskaDocType(first.bytes) === "matroska" && !asks("video/x-matroska")) {
+    return { kind: "unsupportedContainer", codec: "matroska", detail: "this browser does not read Matroska" };
+  }
+  return null;
 }
 
 export const startFileEngine: StartEngine = (video, source): Engine => {

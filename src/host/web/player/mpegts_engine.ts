@@ -3,7 +3,7 @@
 // (the relay's, for another origin) and the agent header it adds to that request. A
 // transport stream names nothing relative to its own address, so nothing is lost.
 import mpegts from "mpegts.js";
-import { canDecode, browserAsks, named, unsupportedCodec } from "./codec_support";
+import { canDecode, browserAsks, named, refusedCodec, unsupportedCodec } from "./codec_support";
 import type { Engine, EngineEvents, EngineSource, StartEngine } from "./engine";
 import { Emitter } from "./events";
 import { formatFailure, networkFailure } from "./failure";
@@ -94,7 +94,7 @@ export const startMpegtsEngine: StartEngine = (video, source): Engine => {
       });
       return;
     }
-    const bad = undecodableOf((player as mpegts.MSEPlayer).mediaInfo);
+    const bad = undecodableOf((player as mpegts.MSEPlayer).mediaInfo) ?? refusedCodec(info?.msg);
     if (bad) fail(unsupportedCodec(bad, text));
     else fail(formatFailure(text));
   });

@@ -15,8 +15,14 @@ export type PlaybackFailureKind =
   | "unsupportedAudio"
   /** The browser cannot decode the stream's video (`codec`, e.g. "hevc"). */
   | "unsupportedVideo"
+  /** The browser cannot read the file's container (`codec` names it, e.g. "matroska"). */
+  | "unsupportedContainer"
   /** The answer is no stream (a web page, an empty body) or its data is damaged. */
-  | "format";
+  | "format"
+  /** The sound (`codec`) needs converting, and the host has no ffmpeg to do it. */
+  | "converterMissing"
+  /** The sound needs converting, and the host already converts as many streams as it may. */
+  | "converterBusy";
 
 export interface PlaybackFailure {
   readonly kind: PlaybackFailureKind;
@@ -88,6 +94,8 @@ export interface Playback extends TrackChoice {
   readonly failure: PlaybackFailure | null;
   readonly reconnectAttempt: number;
   readonly maxReconnects: number;
+  /** The host converts this stream's sound (the browser cannot decode it): the views say so while it starts. */
+  readonly converted: boolean;
 
   /** Seconds; NaN while unknown, Infinity for live. */
   readonly duration: number;

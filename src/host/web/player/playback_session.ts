@@ -2,6 +2,7 @@
 // address does not say), runs the engine for it, turns what the element and the engine
 // report into the playback's state, opens a failing or stalled stream again within the
 // bounds of its policy, and on destroy leaves the element empty for the next stream.
+// A film whose sound the browser cannot decode goes on through the host's converter.
 import type { Engine, EngineSource, StartEngine } from "./engine";
 import { Emitter } from "./events";
 import { mediaElementFailure, networkFailure } from "./failure";
@@ -17,6 +18,13 @@ const ENGINES: Readonly<Record<StreamKind, () => Promise<StartEngine>>> = {
   mpegts: () => import("./mpegts_engine").then((m) => m.startMpegtsEngine),
   file: () => import("./file_engine").then((m) => m.startFileEngine),
 };
+/** The engine that plays a stream through the host's converter; `codec` is the sound the browser could not decode. */
+async function convertedEngine(isLive: boolean, codec: string | undefined): Promise<StartEngine> {
+  const converted = await import("./converted_source");
+  if (!isLive) return (video, source) => converted.startConvertedFilm(video, source, codec);
+  const startMpegts = await ENGINES.mpegts();
+  return (video, source) => converted.startConvertedLive(video, source, codec, startMpegts);
+}
 
 /** Enough of an answer to tell a playlist, a transport stream, a file or a web page apart. */
 const KIND_PROBE_BYTES = 4096;
@@ -44,6 +52,8 @@ class PlaybackSession implements Playback {
   #failure: PlaybackFailure | null = null;
   #reconnectAttempt = 0;
   #engine: Engine | null = null;
+  /** Set once the film's sound turned out to need the host's converter: the sound it could not decode. */
+  #convertedCodec: string | null = null;
   /** Counts engine starts, so that a late answer for an earlier one is dropped. */
   #generation = 0;
   #destroyed = false;
@@ -89,11 +99,15 @@ class PlaybackSession implements Playback {
   get reconnectAttempt(): number {
     return this.#reconnectAttempt;
   }
+  get converted(): boolean {
+    return this.#convertedCodec !== null;
+  }
   get duration(): number {
-    return this.isLive ? Infinity : this.#video.duration;
+    if (this.isLive) return Infinity;
+    return this.#engine?.timeline?.duration ?? this.#video.duration;
   }
   get currentTime(): number {
-    return this.#video.currentTime;
+    return (this.#engine?.timeline?.offset ?? 0) + this.#video.currentTime;
   }
   get audioTracks(): readonly MediaTrack[] {
     return this.#engine?.audioTracks ?? [];
@@ -138,6 +152,13 @@ class PlaybackSession implements Playback {
   seekTo(seconds: number): void {
     if (this.#destroyed || !Number.isFinite(seconds)) return;
     let target = Math.max(0, seconds);
+    const timeline = this.#engine?.timeline;
+    if (timeline) {
+      timeline.seekTo(target);
+      if (this.#state === "playing") this.#setState("buffering");
+      this.#markProgress();
+      return;
+    }
     const duration = this.#video.duration;
     if (Number.isFinite(duration)) target = Math.min(target, duration);
     else if (this.#video.seekable.length > 0) target = Math.min(target, this.#video.seekable.end(this.#video.seekable.length - 1));
@@ -162,6 +183,10 @@ class PlaybackSession implements Playback {
   async #open(): Promise<void> {
     const generation = ++this.#generation;
     this.#openedAt = performance.now();
+    if (this.#convertedCodec !== null) {
+      await this.#openConverted(generation);
+      return;
+    }
     let kind = this.#kind ?? kindFromUrl(this.url);
     if (kind === null) {
       const answer = await readStart(this.url, this.#requester, this.#stop.signal, KIND_PROBE_BYTES, null);
@@ -185,6 +210,34 @@ class PlaybackSession implements Playback {
     this.#startEngine(start);
   }
 
+  async #openConverted(generation: number): Promise<void> {
+    let start: StartEngine;
+    try {
+      start = await convertedEngine(this.isLive, this.#convertedCodec ?? undefined);
+    } catch (error) {
+      if (!this.#destroyed && generation === this.#generation) this.#onFailure(networkFailure(`the player could not be loaded: ${String(error)}`));
+      return;
+    }
+    if (this.#destroyed || generation !== this.#generation) return;
+    this.#startEngine(start);
+  }
+
+  /** The browser cannot decode the stream's sound: play it again through the host's converter. */
+  #convert(failure: PlaybackFailure): void {
+    console.debug(`Playback: converting on the host: ${failure.detail}`);
+    // A container the browser cannot read names no sound.
+    this.#convertedCodec = failure.kind === "unsupportedAudio" ? (failure.codec ?? "") : "";
+    const generation = ++this.#generation;
+    // The views show the converting notice from here.
+    this.#events.emit("state", this.#state);
+    // Out of the failing engine's own event first: mpegts.js goes on with its element after reporting.
+    setTimeout(() => {
+      if (this.#destroyed || generation !== this.#generation) return;
+      this.#stopEngine();
+      void this.#open();
+    }, 0);
+  }
+
   #startEngine(start: StartEngine): void {
     const source: EngineSource = {
       url: this.url,
@@ -200,6 +253,12 @@ class PlaybackSession implements Playback {
     });
     engine.events.on("tracks", () => {
       if (this.#engine === engine) this.#events.emit("tracks", null);
+    });
+    engine.events.on("source", () => {
+      if (this.#engine !== engine) return;
+      // The views read the length the engine learnt on the way.
+      this.#events.emit("state", this.#state);
+      if (this.#wantsPlay) this.#tryPlay();
     });
     this.#markProgress();
     this.#awaitFirstFrame();
@@ -336,6 +395,12 @@ class PlaybackSession implements Playback {
 
   #onFailure(failure: PlaybackFailure): void {
     if (this.#destroyed || this.#state === "failed") return;
+    const engineKind = this.#engine?.kind;
+    const convertible = failure.kind === "unsupportedAudio" || (failure.kind === "unsupportedContainer" && engineKind === "file");
+    if (convertible && this.#convertedCodec === null && (engineKind === "file" || engineKind === "mpegts")) {
+      this.#convert(failure);
+      return;
+    }
     if (this.#reconnectAttempt < this.maxReconnects && isWorthRetrying(this.#policy, failure, this.#started)) {
       this.#reconnect(failure);
       return;
@@ -347,7 +412,7 @@ class PlaybackSession implements Playback {
   }
 
   #reconnect(failure: PlaybackFailure): void {
-    if (!this.isLive && this.#started && this.#video.currentTime > 0) this.#resumeAt = this.#video.currentTime;
+    if (!this.isLive && this.#started && this.currentTime > 0) this.#resumeAt = this.currentTime;
     this.#reconnectAttempt++;
     this.#steadySince = null;
     this.#generation++;

@@ -114,6 +114,11 @@ export function PlaybackStatus({ playback, texts, onRetry, onClose, showKeyHints
     return (
       <div className="orva-player__center" data-player-status={state}>
         <div className="orva-player__spinner" role="progressbar" aria-label={texts.loading} />
+        {playback?.converted ? (
+          <div className="orva-player__status-line" data-player-notice="converting">
+            {texts.converting}
+          </div>
+        ) : null}
       </div>
     );
   }

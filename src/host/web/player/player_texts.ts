@@ -15,7 +15,12 @@ export interface PlayerTexts {
   readonly audioUnknown: string;
   readonly videoCodec: string;
   readonly videoUnknown: string;
+  readonly container: string;
   readonly format: string;
+  readonly converting: string;
+  readonly converterMissing: string;
+  readonly converterMissingCodec: string;
+  readonly converterBusy: string;
   readonly cannotPlay: string;
   readonly retryHint: string;
   readonly backHint: string;
@@ -57,7 +62,12 @@ const EN: PlayerTexts = {
   audioUnknown: "This browser cannot decode this stream's audio.",
   videoCodec: "This browser cannot decode this stream's video ({codec}).",
   videoUnknown: "This browser cannot decode this stream's video.",
+  container: "This browser cannot read this film's file format ({codec}).",
   format: "This address gave no playable video: the answer is not a stream, or its data is damaged.",
+  converting: "Converting audio on the host",
+  converterMissing: "This film needs ffmpeg on the host to play. Install it there (Debian package: ffmpeg) and try again.",
+  converterMissingCodec: "This film's sound ({codec}) needs ffmpeg on the host to play. Install it there (Debian package: ffmpeg) and try again.",
+  converterBusy: "The host is busy converting two other streams. Stop one of them and try again.",
   cannotPlay: "This stream cannot be played",
   retryHint: "OK: try again",
   backHint: "Back: close",
@@ -99,7 +109,12 @@ const FR: PlayerTexts = {
   audioUnknown: "Ce navigateur ne sait pas décoder le son de ce flux.",
   videoCodec: "Ce navigateur ne sait pas décoder l'image de ce flux ({codec}).",
   videoUnknown: "Ce navigateur ne sait pas décoder l'image de ce flux.",
+  container: "Ce navigateur ne sait pas lire le format de fichier de ce film ({codec}).",
   format: "Cette adresse ne donne aucune vidéo lisible : la réponse n'est pas un flux, ou ses données sont abîmées.",
+  converting: "Conversion du son sur l'hôte",
+  converterMissing: "Ce film a besoin de ffmpeg sur l'hôte pour être lu. Installez-le sur l'hôte (paquet Debian : ffmpeg) et réessayez.",
+  converterMissingCodec: "Le son de ce film ({codec}) a besoin de ffmpeg sur l'hôte pour être lu. Installez-le sur l'hôte (paquet Debian : ffmpeg) et réessayez.",
+  converterBusy: "L'hôte convertit déjà deux autres flux. Arrêtez-en un et réessayez.",
   cannotPlay: "Ce flux ne peut pas être lu",
   retryHint: "OK : réessayer",
   backHint: "Retour : fermer",
@@ -144,7 +159,7 @@ export function fill(text: string, params: Readonly<Record<string, string | numb
 
 // How people name the codecs browsers most often lack.
 const CODEC_NAMES: Readonly<Record<string, string>> = {
-  "ac-3": "AC-3", ac3: "AC-3", "ec-3": "E-AC-3", eac3: "E-AC-3", dts: "DTS", mp2: "MPEG audio", mp3: "MP3", opus: "Opus",
+  "ac-3": "AC-3", ac3: "AC-3", "ec-3": "E-AC-3", eac3: "E-AC-3", dts: "DTS", matroska: "MKV", mp2: "MPEG audio", mp3: "MP3", opus: "Opus",
   hevc: "HEVC", h265: "HEVC", hvc1: "HEVC", hev1: "HEVC", avc: "H.264", h264: "H.264", av1: "AV1", vp9: "VP9", mpeg2: "MPEG-2",
 };
 
@@ -177,6 +192,14 @@ export function failureMessage(failure: PlaybackFailure, texts: PlayerTexts): st
     }
     case "format":
       return texts.format;
+    case "unsupportedContainer":
+      return fill(texts.container, { codec: codecName(failure.codec) ?? "?" });
+    case "converterMissing": {
+      const codec = codecName(failure.codec);
+      return codec ? fill(texts.converterMissingCodec, { codec }) : texts.converterMissing;
+    }
+    case "converterBusy":
+      return texts.converterBusy;
   }
 }
 

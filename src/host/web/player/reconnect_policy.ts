@@ -56,6 +56,9 @@ export function isWorthRetrying(policy: ReconnectPolicy, failure: PlaybackFailur
       return started && policy.retryDamagedData;
     case "unsupportedAudio":
     case "unsupportedVideo":
+    case "unsupportedContainer":
+    case "converterMissing":
+    case "converterBusy":
       return false;
   }
 }
