@@ -180,8 +180,8 @@ describe("on a TV wider than 1280 pixels", () => {
   it("keeps a dialog and the message strip inside the screen, drawn 1.5× as at 1280×720", async () => {
     /** The placeholder screen's dialog and message: their rects and the dialog's height limit. */
     const overlays = async () => {
-      await page.locator("[data-hero='movies']").click();
-      await page.waitForSelector("[data-screen='/movies']");
+      await page.locator("section.orva-route:last-child [data-screen='/home'] [aria-label='Settings']").click();
+      await page.waitForSelector("[data-screen='/settings']");
       await page.getByRole("button", { name: "Show message", exact: true }).click();
       await page.getByRole("button", { name: "Show dialog", exact: true }).click();
       await page.waitForSelector(".orva-dialog");
