@@ -153,6 +153,8 @@ describe("a hundred streams opened and destroyed on one element", () => {
   it("leave one <video>, empty, no worker and no request open", async () => {
     const urls = [provider.url("/live.m3u8"), provider.url("/live.ts"), demo(`/live/${account}/101.m3u8`), demo(`/live/${account}/102.ts`)];
     await page.evaluate((urls) => window.engines.cycle(urls, 100), urls);
+    // mpegts.js ends its worker once the worker has answered its destroy message.
+    await expect.poll(() => page.evaluate(() => window.engines.counts().liveWorkers), { timeout: 5_000 }).toBe(0);
     const counts = await page.evaluate(() => window.engines.counts());
     expect(counts).toMatchObject({ videos: 1, liveWorkers: 0, videoSrc: null });
     expect(counts.workersMade).toBeGreaterThan(0);
