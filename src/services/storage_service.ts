@@ -150,12 +150,26 @@ export class StorageService {
 
   /** The account of the connection in use; none when there is none or it cannot be read. */
   private static streamCredentials(): StreamCredentials | null {
+    let stored: unknown;
     try {
-      return streamCredentialsOf(StorageService.getUserConfig());
+      stored = StorageService.settings.get(SettingsKeys.userConfig);
     } catch {
       return null;
     }
+    // Asked for every poster's watch mark: the record is read and unsealed once per change.
+    const kept = StorageService.keptCredentials;
+    if (kept !== null && kept.stored === stored) return kept.credentials;
+    let credentials: StreamCredentials | null;
+    try {
+      credentials = streamCredentialsOf(StorageService.getUserConfig());
+    } catch {
+      credentials = null;
+    }
+    StorageService.keptCredentials = { stored, credentials };
+    return credentials;
   }
+
+  private static keptCredentials: { readonly stored: unknown; readonly credentials: StreamCredentials | null } | null = null;
 
   private static storedStreamUrl(url: string): string {
     return withoutStreamCredentials(url, StorageService.streamCredentials());
