@@ -23,12 +23,12 @@ function show(tiles: TileSpec[]): Promise<void> {
   return page.evaluate((tiles) => window.posters.show(tiles), tiles);
 }
 
-/** Each tile's picture state, canvas width and badge text. */
+/** Each tile's picture state, the scaled picture's own width and the badge text. */
 function tiles() {
   return page.$$eval("[data-tile]", (cells) =>
     cells.map((cell) => ({
       image: cell.querySelector("[data-image]")?.getAttribute("data-image"),
-      width: cell.querySelector("canvas")?.width ?? null,
+      width: cell.querySelector("img")?.src.startsWith("blob:") ? "scaled" : null,
       rating: cell.querySelector(".orva-poster-rating")?.textContent ?? null,
       title: cell.querySelector(".orva-poster-title")?.textContent,
     })),
@@ -37,6 +37,7 @@ function tiles() {
 
 async function settled(): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[data-image="loading"]').length === 0, null, { timeout: 10_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll("img")].every((img) => img.complete), null, { timeout: 10_000 });
 }
 
 describe("poster tiles", () => {
@@ -49,13 +50,30 @@ describe("poster tiles", () => {
     ]);
     await settled();
     expect(await tiles()).toEqual([
-      { image: "shown", width: 342, rating: "7.5", title: "With picture" },
+      { image: "shown", width: "scaled", rating: "7.5", title: "With picture" },
       { image: "none", width: null, rating: null, title: "No picture" },
-      { image: "failed", width: expect.anything(), rating: null, title: "Broken picture" },
+      { image: "failed", width: null, rating: null, title: "Broken picture" },
       { image: "none", width: null, rating: null, title: "Empty address" },
     ]);
-    // Only the decoded picture is kept, at its shown size: 342 × 513 × 4 bytes.
+    // Only the picture is kept, counted at its shown size: 342 × 513 × 4 bytes.
     expect(await page.evaluate(() => window.posters.cache())).toEqual({ count: 1, bytes: 342 * 513 * 4 });
+  });
+
+  it("scale a big raster picture down to 342 px wide, keeping its proportions", async () => {
+    // An 800 × 1200 PNG made in the page.
+    const big = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 800;
+      canvas.height = 1200;
+      const pen = canvas.getContext("2d")!;
+      pen.fillStyle = "#3a6";
+      pen.fillRect(0, 0, 800, 1200);
+      return canvas.toDataURL("image/png");
+    });
+    await show([{ imageUrl: big, title: "Big", rating: null }]);
+    await settled();
+    const size = await page.$eval("[data-tile] img", (img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 5)]);
+    expect(size).toEqual([342, 513, "blob:"]);
   });
 
   it("draw a picture already decoded in the frame the tile mounts, without asking again", async () => {

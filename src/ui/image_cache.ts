@@ -1,7 +1,7 @@
 // The decoded-image cache: bounded by a count and by an estimate of decoded bytes,
 // least recently used entries leaving first when either bound is passed. An entry that
-// leaves is handed to `release` (an ImageBitmap's memory goes back at once, not at the
-// next collection).
+// leaves is handed to `release` (a bitmap's pixels or an object URL's bytes go back at
+// once, not at the next collection).
 
 export interface SizedImage {
   readonly width: number;
@@ -102,9 +102,15 @@ export class ImageCache<V extends SizedImage = SizedImage> {
   }
 }
 
-function closeBitmap(image: SizedImage): void {
+/** An <img> given a picture just before it left may still be loading it: its bytes stay this long. */
+const OBJECT_URL_GRACE_MS = 10_000;
+
+/** What a kept picture holds outside the heap: a bitmap's pixels, an object URL's bytes. */
+function releaseImage(image: SizedImage): void {
   if (typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap) image.close();
+  const url = (image as { url?: unknown }).url;
+  if (typeof url === "string" && url.startsWith("blob:")) setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_GRACE_MS);
 }
 
 /** The process-wide cache of decoded pictures; start-up sets its bounds. */
-export const imageCache = new ImageCache(closeBitmap);
+export const imageCache = new ImageCache(releaseImage);

@@ -1,15 +1,23 @@
-// Pictures decoded at the width they are shown at, kept in the bounded image cache. A
-// provider's poster may be 2000 px tall; kept whole, a grid of them would hold hundreds of
+// Pictures scaled to the width they are shown at, kept in the bounded image cache. A
+// provider's poster may be 2000 px tall; a grid of them kept whole would hold hundreds of
 // megabytes. The bytes are fetched (the page's own origin directly, any other through the
-// host's relay, which needs no CORS; both keep the browser's disk cache) and decoded,
-// scaled, straight into an ImageBitmap, off the page's thread; only the bitmap is kept.
-// What the browser cannot decode from bytes alone (SVG) goes through an <img>.
-import { imageCache } from "../ui/image_cache";
+// host's relay, which needs no CORS; both keep the browser's disk cache), decoded scaled
+// off the page's thread, and encoded again small (WebP, a few tens of kilobytes): tiles
+// show that with a plain <img>, which the compositor draws and decodes at its real size,
+// rather than a canvas per tile, whose pixels every frame would have to hand over. SVG
+// scales by itself and is shown as it came.
+import { imageCache, type SizedImage } from "../ui/image_cache";
 
 /** Loads running at once; the rest wait their turn, newest first (what is on screen now). */
 const MAX_LOADS = 6;
+const ENCODING = { type: "image/webp", quality: 0.9 } as const;
 
-type Outcome = ImageBitmap | "failed";
+/** A picture ready to show: its address (an object URL the cache owns) and its size. */
+export interface ScaledPicture extends SizedImage {
+  readonly url: string;
+}
+
+type Outcome = ScaledPicture | "failed";
 
 interface Waiting {
   readonly key: string;
@@ -27,19 +35,27 @@ export function imageKey(url: string, width: number): string {
   return `${width}|${url}`;
 }
 
-/** The decoded picture when it is in the cache (it becomes the most recently used). */
-export function cachedImage(url: string, width: number): ImageBitmap | null {
+function isPicture(value: unknown): value is ScaledPicture {
+  return typeof value === "object" && value !== null && typeof (value as ScaledPicture).url === "string";
+}
+
+/** The picture when it is in the cache (it becomes the most recently used). */
+export function cachedImage(url: string, width: number): ScaledPicture | null {
   const found = imageCache.get(imageKey(url, width));
-  return found instanceof ImageBitmap ? found : null;
+  return isPicture(found) ? found : null;
 }
 
 export function hasFailed(url: string): boolean {
   return failed.has(url);
 }
 
+/** A picture the cache would not keep (bigger than its bound): its waiting tiles load it within the grace. */
+function releasePicture(image: ScaledPicture): void {
+  if (image.url.startsWith("blob:")) setTimeout(() => URL.revokeObjectURL(image.url), 10_000);
+}
+
 /**
- * Asks for `url` decoded at `width` px; `done` hears the bitmap (still owned by the cache,
- * or by nobody when it was too big to keep: draw it at once) or "failed". The returned
+ * Asks for `url` scaled to `width` px; `done` hears the picture or "failed". The returned
  * function withdraws the ask: a picture nobody waits for any more is not loaded.
  */
 export function requestImage(url: string, width: number, done: (outcome: Outcome) => void): () => void {
@@ -65,10 +81,10 @@ function pump(): void {
   while (running.size < MAX_LOADS && waiting.length > 0) {
     const next = waiting.pop()!;
     running.set(next.key, next.listeners);
-    void decode(next.url, next.width).then((outcome) => {
+    void load(next.url, next.width).then((outcome) => {
       running.delete(next.key);
       if (outcome === "failed") failed.add(next.url);
-      else if (!imageCache.put(next.key, outcome) && next.listeners.size === 0) outcome.close();
+      else if (!imageCache.put(next.key, outcome)) releasePicture(outcome);
       for (const listener of next.listeners) listener(outcome);
       pump();
     });
@@ -83,11 +99,12 @@ function fetchable(url: string): string | null {
   } catch {
     return null;
   }
+  if (target.protocol === "data:" || target.protocol === "blob:") return target.href;
   if (target.protocol !== "http:" && target.protocol !== "https:") return null;
   return target.origin === location.origin ? target.href : `${location.origin}/relay?url=${encodeURIComponent(target.href)}`;
 }
 
-async function decode(url: string, width: number): Promise<Outcome> {
+async function load(url: string, width: number): Promise<Outcome> {
   const address = fetchable(url);
   if (address === null) return "failed";
   let blob: Blob;
@@ -96,17 +113,18 @@ async function decode(url: string, width: number): Promise<Outcome> {
     if (!response.ok) return "failed";
     blob = await response.blob();
   } catch {
-    return decodeByElement(url, width); // no relay here (a page of its own): the element needs none
+    return fromElement(url, width); // no relay here (a page of its own): an element needs none
   }
-  if (blob.type.includes("svg")) return decodeByElement(URL.createObjectURL(blob), width, true);
   try {
-    return await createImageBitmap(blob, { resizeWidth: width, resizeQuality: "medium" });
+    if (blob.type.includes("svg")) return await asIs(URL.createObjectURL(blob), width);
+    // Scaled while decoding, off the page's thread (a picture narrower than `width` grows a little).
+    return await encoded(await createImageBitmap(blob, { resizeWidth: width, resizeQuality: "medium" }));
   } catch {
     return "failed";
   }
 }
 
-async function decodeByElement(url: string, width: number, ownedUrl = false): Promise<Outcome> {
+async function fromElement(url: string, width: number): Promise<Outcome> {
   const image = new Image();
   image.decoding = "async";
   image.src = url;
@@ -115,11 +133,39 @@ async function decodeByElement(url: string, width: number, ownedUrl = false): Pr
     const scale = Math.min(1, width / Math.max(1, image.naturalWidth));
     const resizeWidth = Math.max(1, Math.round(image.naturalWidth * scale));
     const resizeHeight = Math.max(1, Math.round(image.naturalHeight * scale));
-    return await createImageBitmap(image, { resizeWidth, resizeHeight, resizeQuality: "medium" });
+    return await encoded(await createImageBitmap(image, { resizeWidth, resizeHeight, resizeQuality: "medium" }));
   } catch {
     return "failed";
   } finally {
     image.src = "";
-    if (ownedUrl) URL.revokeObjectURL(url);
+  }
+}
+
+/** An SVG (or what cannot be drawn again) shown as it came, sized by its own proportions. */
+async function asIs(objectUrl: string, width: number): Promise<ScaledPicture> {
+  const image = new Image();
+  image.src = objectUrl;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(objectUrl);
+    throw error;
+  }
+  const height = image.naturalWidth > 0 ? Math.round((image.naturalHeight / image.naturalWidth) * width) : Math.round(width * 1.5);
+  return { url: objectUrl, width, height };
+}
+
+/** The scaled bitmap encoded small; the bitmap is let go. */
+async function encoded(bitmap: ImageBitmap): Promise<ScaledPicture> {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("bitmaprenderer");
+    if (!context) throw new Error("no bitmap renderer");
+    const { width, height } = bitmap;
+    context.transferFromImageBitmap(bitmap);
+    const blob = await canvas.convertToBlob(ENCODING);
+    return { url: URL.createObjectURL(blob), width, height };
+  } finally {
+    bitmap.close();
   }
 }
