@@ -364,6 +364,14 @@ describe("stream addresses in favourites and history", () => {
 describe("history", () => {
   const box = () => BoxStore.box("history");
 
+  it("marks a live channel's play as live, keeping what the entry knew", async () => {
+    await box().put("http://cdn.example/news.m3u8", JSON.stringify({ name: "News", stream_url: "http://cdn.example/news.m3u8", position_s: 12 }));
+    await StorageService.addLiveToHistory("News 24", "http://cdn.example/news.m3u8");
+    expect(StorageService.getHistory()).toEqual([
+      { name: "News 24", stream_url: "http://cdn.example/news.m3u8", position_s: 12, kind: "live", watched_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    ]);
+  });
+
   it("comes back newest first, undated entries last", async () => {
     await box().putAll({
       a: JSON.stringify({ name: "2 May", watched_at: "2025-05-02T20:00:00.000" }),

@@ -22,12 +22,15 @@ export interface ContentPlayer {
 export interface ContentPlayerServices {
   readonly isTv: boolean;
   readonly navigator: Pick<ScreenNavigator<RouteName>, "push">;
-  readonly store: Pick<typeof StorageService, "addToHistory">;
+  readonly store: Pick<typeof StorageService, "addToHistory" | "addLiveToHistory">;
 }
 
 export function appContentPlayer(services: ContentPlayerServices): ContentPlayer {
   return {
-    playLive: (stream) => void pushPlayerScreen(services.navigator, { ...stream, isLive: true }),
+    playLive: (stream) => {
+      void services.store.addLiveToHistory(stream.name, stream.streamUrl).catch(() => {});
+      void pushPlayerScreen(services.navigator, { ...stream, isLive: true });
+    },
     playVod: (item) => void playVod(services, item),
   };
 }

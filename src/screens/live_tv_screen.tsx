@@ -54,7 +54,7 @@ export function liveTvServices(services: ScreenServices, player: LiveTVPlayerBri
     isTv: services.isTv,
     clock: services.clock,
     player,
-    history: services.store,
+    history: { addToHistory: (name, streamUrl) => services.store.addLiveToHistory(name, streamUrl) },
     afterFirstFrame: (run) => services.afterFirstFrame(run),
   };
 }

@@ -211,15 +211,20 @@ export class StorageService {
    * Records a play: "name", "stream_url" and "watched_at" (local ISO time). Playing the same
    * stream again replaces its entry, so it moves to the top.
    */
-  static async addToHistory(name: string, streamUrl: string, watchedAt: LocalDateTime = LocalDateTime.now()): Promise<void> {
+  static async addToHistory(name: string, streamUrl: string, watchedAt: LocalDateTime = LocalDateTime.now(), extra: JsonMap = {}): Promise<void> {
     const box = StorageService.history;
     const stored = StorageService.storedStreamUrl(streamUrl);
     // Keys the entry already has (how far it was watched) stay; the three named here are renewed.
     const earlier = StorageService.storedHistoryEntry(stored) ?? (stored !== streamUrl ? StorageService.storedHistoryEntry(streamUrl) : null);
-    const entry = { ...earlier, name, stream_url: stored, watched_at: watchedAt.toIsoString() };
+    const entry = { ...earlier, ...extra, name, stream_url: stored, watched_at: watchedAt.toIsoString() };
     await box.put(stored, JSON.stringify(entry));
     // An entry written before addresses were kept without the account.
     if (stored !== streamUrl && box.containsKey(streamUrl)) await box.delete(streamUrl);
+  }
+
+  /** Records a live channel's play: as addToHistory, with "kind": "live" so it is replayed live. */
+  static addLiveToHistory(name: string, streamUrl: string): Promise<void> {
+    return StorageService.addToHistory(name, streamUrl, LocalDateTime.now(), { kind: "live" });
   }
 
   /** The entry of one stream, or null when it has none (or its stored text is no entry). */
