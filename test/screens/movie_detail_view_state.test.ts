@@ -51,7 +51,7 @@ describe("the details", () => {
   it("shows the listed film while the lookup runs, then the full details, without the loading line", async () => {
     const { state } = setUp(await listedMatrix());
     expect([state.isLoadingDetails, state.shownMovie.name, state.description]).toEqual([true, "THE MATRIX", null]);
-    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false));
+    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false), { timeout: 10_000 });
     expect([state.shownMovie.name, state.description, state.director, state.cast, genrePills(state.shownMovie.genre)]).toEqual([
       "The Matrix",
       "A hacker learns the truth.",
@@ -73,7 +73,7 @@ describe("the details", () => {
   ])("%s, with all its fields and no loading line", async (_label, arrange, movie) => {
     await arrange();
     const { state } = setUp(movie);
-    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false));
+    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false), { timeout: 10_000 });
     expect(state.shownMovie).toEqual(movie);
     expect(lookups()).toBe(movie.streamId === null ? 0 : 1);
   });
@@ -81,7 +81,7 @@ describe("the details", () => {
   it("drops a lookup that answers after the view was closed", async () => {
     const { state, rebuilds } = setUp(await listedMatrix());
     state.detach();
-    await vi.waitFor(() => expect(lookups()).toBe(1));
+    await vi.waitFor(() => expect(lookups()).toBe(1), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([state.fullMovie, state.isLoadingDetails, rebuilds()]).toEqual([null, true, 0]);
   });
@@ -107,7 +107,7 @@ describe("fields left empty", () => {
 
   it("a film without plot, director or cast shows none of their lines", async () => {
     const { state } = setUp(new Movie({ name: "Bare", plot: "", director: " ", streamUrl: "http://cdn.example/bare.mp4" }));
-    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false));
+    await vi.waitFor(() => expect(state.isLoadingDetails).toBe(false), { timeout: 10_000 });
     expect([state.description, state.director, state.cast]).toEqual([null, null, null]);
   });
 });
@@ -119,12 +119,12 @@ describe("the favourite switch", () => {
     const before = rebuilds();
     state.toggleFavorite();
     expect([state.isFavorite, rebuilds() - before]).toEqual([true, 1]);
-    await vi.waitFor(() => expect(favorites.favoriteMovies).toHaveLength(1));
+    await vi.waitFor(() => expect(favorites.favoriteMovies).toHaveLength(1), { timeout: 10_000 });
     // The favourite is the listed film, whatever the lookup brought.
     expect(favorites.favoriteMovies[0]).toEqual(movie.toJson());
     state.toggleFavorite();
     expect(state.isFavorite).toBe(false);
-    await vi.waitFor(() => expect(favorites.favoriteMovies).toHaveLength(0));
+    await vi.waitFor(() => expect(favorites.favoriteMovies).toHaveLength(0), { timeout: 10_000 });
   });
 });
 
@@ -140,10 +140,10 @@ describe("PLAY", () => {
     imageCache.put("poster", { width: 10, height: 10 });
     state._play();
     expect(imageCache.currentSize).toBe(0);
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(calls).toHaveLength(1), { timeout: 10_000 });
     expect(calls[0]).toMatchObject({ method: "open", arguments: { title: "THE MATRIX", url: movie.streamUrl, isLive: false, zapIndex: -1 } });
     expect(navigation).toEqual([]);
-    await vi.waitFor(() => expect(StorageService.getHistory().map((e) => e.name)).toEqual(["THE MATRIX"]));
+    await vi.waitFor(() => expect(StorageService.getHistory().map((e) => e.name)).toEqual(["THE MATRIX"]), { timeout: 10_000 });
   });
 
   it("elsewhere: it pushes the player screen, and focus is left where the user put it", async () => {

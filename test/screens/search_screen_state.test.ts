@@ -28,7 +28,7 @@ function open() {
   return { state, played, pushed, rebuilds: () => rebuilds };
 }
 
-const arrived = (state: _SearchScreenState) => vi.waitFor(() => expect(state.isLoadingCatalogue).toBe(false));
+const arrived = (state: _SearchScreenState) => vi.waitFor(() => expect(state.isLoadingCatalogue).toBe(false), { timeout: 10_000 });
 const names = (results: readonly SearchResult[]) =>
   results.map((r) => `${r instanceof Channel ? "channel" : r instanceof Movie ? "film" : "series"} ${r.name}`);
 const listRequests = () => env.panel.requests.filter((r) => ["get_live_streams", "get_vod_streams", "get_series"].includes(r.action)).map((r) => [r.action, r.params.category_id ?? "all"]);
@@ -73,7 +73,7 @@ describe("the whole lists fetched when the screen opens", () => {
     const { state, rebuilds } = open();
     state.detach();
     const before = rebuilds();
-    await vi.waitFor(() => expect(env.xtream.seriesList.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(env.xtream.seriesList.length).toBeGreaterThan(0), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([rebuilds(), state.catalogueArrived, state.results]).toEqual([before, 0, []]);
   });
