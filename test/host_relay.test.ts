@@ -412,7 +412,7 @@ describe("many streams at once", () => {
 
   beforeAll(async () => {
     childDirs = hostDirs();
-    child = fork(fileURLToPath(new URL("./fixtures/host_child.ts", import.meta.url)), [childDirs.dataDir, childDirs.appDir], { execArgv: ["--import", "tsx"] });
+    child = fork(fileURLToPath(new URL("./fixtures/host_child.ts", import.meta.url)), [childDirs.dataDir, childDirs.appDir], { execArgv: ["--import", "tsx", "--expose-gc"] });
     childUrl = await new Promise<string>((resolve, reject) => {
       child.once("message", (m) => resolve((m as { url: string }).url));
       child.once("exit", (code) => reject(new Error(`The host process stopped (exit code ${code})`)));
