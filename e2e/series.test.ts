@@ -61,7 +61,7 @@ function focused(page: Page): Promise<string> {
 }
 
 const episodeTitles = (page: Page) => page.locator(`${screen} .series-episode-title`).allInnerTexts();
-const seriesTitle = (page: Page) => page.locator(`${screen} .series-title`).innerText();
+const seriesTitle = (page: Page) => page.locator(`${screen} .browse-title`).innerText();
 
 describe("layouts", () => {
   it.each([

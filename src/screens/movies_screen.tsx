@@ -2,7 +2,7 @@
 // lists ALL, FAVOURITES, RECENTLY ADDED and the film categories, and whose content is a
 // grid of posters. A chosen poster opens the film's details over the grid, under the same
 // top bar; the grid stays underneath so that Back returns to the same place in it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Movie } from "../models/movie";
 import { getScreenMetrics } from "../platform/screen_metrics";
 import { L } from "../services/localization_service";
@@ -11,9 +11,8 @@ import { ContentNotice } from "../ui/category_browser_notice";
 import { GlyphIcon } from "../ui/icons";
 import { useBackInterceptor } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
-import { SearchField } from "../ui/search_field";
 import { useScreenMetrics } from "../utils/helpers";
-import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
+import { BrowseTopBar } from "./browse_top_bar";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { _MovieDetailView } from "./movie_detail_view";
 import { GridMotion, MoviePoster } from "./movies_screen_poster";
@@ -75,7 +74,12 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
 
   return (
     <div className={["movies-screen", compact ? "movies-compact" : "movies-wide"].join(" ")} data-screen="/movies" data-layout={compact ? "compact" : "wide"}>
-      <TopBar state={state} compact={compact} />
+      <BrowseTopBar
+        title={titleOf(state)}
+        onBack={() => state.back()}
+        compact={compact}
+        filter={state.selectedCategory !== null && state.selectedMovie === null ? { controller: state.movieFilterField, onChange: (text) => state._filterMovies(text) } : null}
+      />
       <div className="movies-body">
         <div
           ref={browse}
@@ -141,39 +145,3 @@ function titleOf(state: _MoviesScreenState): string {
   }
 }
 
-function TopBar({ state, compact }: { readonly state: _MoviesScreenState; readonly compact: boolean }) {
-  const back = () => state.back();
-  const filters = state.selectedCategory !== null && state.selectedMovie === null;
-  return (
-    <header className="movies-top-bar">
-      <TvFocusHighlight onSelect={back} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="movies-icon-wrap">
-        <button type="button" className="movies-icon-button" aria-label={L.t("back")} data-back="" onClick={back}>
-          <GlyphIcon name="arrowBack" size={22} />
-        </button>
-      </TvFocusHighlight>
-      <h1 className="movies-title">{titleOf(state)}</h1>
-      {filters ? <MovieFilter controller={state.movieFilterField} compact={compact} onChange={(text) => state._filterMovies(text)} /> : null}
-      <span className="movies-overflow" aria-hidden="true">
-        <MoreIcon />
-      </span>
-    </header>
-  );
-}
-
-function MovieFilter({ controller, compact, onChange }: { readonly controller: TextEditingController; readonly compact: boolean; readonly onChange: (text: string) => void }) {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const text = useSyncExternalStore(subscribe, () => controller.text);
-  return (
-    <div className="movies-filter" style={{ width: compact ? 150 : 250 }}>
-      <SearchField value={text} hint={L.t("search_ellipsis")} onChange={onChange} />
-    </div>
-  );
-}
-
-function MoreIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: "block" }}>
-      <path fill="currentColor" d="M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z" />
-    </svg>
-  );
-}

@@ -1,7 +1,7 @@
 // The series browser behind "/series": a top bar over the category browser, whose sidebar
 // lists ALL, FAVOURITES, RECENTLY ADDED and the series categories, and whose content is a
 // grid of posters; a chosen series replaces both with its details (series_detail.tsx).
-import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { Series } from "../models/series";
 import { L } from "../services/localization_service";
 import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
@@ -9,11 +9,10 @@ import { ContentNotice } from "../ui/category_browser_notice";
 import { GlyphIcon } from "../ui/icons";
 import { useBackInterceptor, useRouteArguments } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
-import { SearchField } from "../ui/search_field";
 import { Spinner } from "../ui/spinner";
 import { useScreenMetrics } from "../utils/helpers";
 import { PosterTile } from "../widgets/poster_tile";
-import { TvFocusHighlight, type TextEditingController } from "../widgets/tv_focus_highlight";
+import { BrowseTopBar } from "./browse_top_bar";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import { SeriesDetail } from "./series_detail";
@@ -124,7 +123,16 @@ export function SeriesScreenView({ services, opening = null }: { readonly servic
       data-screen="/series"
       data-layout={compact ? "mobile" : "desktop"}
     >
-      <TopBar state={state} compact={compact} />
+      <BrowseTopBar
+        title={topBarTitle(state)}
+        onBack={() => state.onBackPressed()}
+        compact={compact}
+        filter={
+          state.selectedCategory !== null && state.selectedSeries === null && state.listedSeries === null
+            ? { controller: state.seriesFilterField, onChange: (text) => state._filterSeries(text) }
+            : null
+        }
+      />
       <div className="series-body">{body}</div>
     </div>
   );
@@ -146,31 +154,3 @@ function topBarTitle(state: _SeriesScreenState): string {
   }
 }
 
-function TopBar({ state, compact }: { readonly state: _SeriesScreenState; readonly compact: boolean }) {
-  const filters = state.selectedCategory !== null && state.selectedSeries === null && state.listedSeries === null;
-  return (
-    <header className="series-top-bar">
-      <TvFocusHighlight onSelect={() => state.onBackPressed()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="series-icon-wrap">
-        <button type="button" className="series-icon-button" aria-label={L.t("back")} data-back="" onClick={() => state.onBackPressed()}>
-          <GlyphIcon name="arrowBack" size={22} />
-        </button>
-      </TvFocusHighlight>
-      <h1 className="series-title">{topBarTitle(state)}</h1>
-      {filters ? <SeriesSearch controller={state.seriesFilterField} compact={compact} onChange={(text) => state._filterSeries(text)} /> : null}
-    </header>
-  );
-}
-
-function SeriesSearch({ controller, compact, onChange }: { readonly controller: TextEditingController; readonly compact: boolean; readonly onChange: (text: string) => void }) {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const text = useSyncExternalStore(subscribe, () => controller.text);
-  return (
-    <SearchField
-      compact
-      className={compact ? "series-search series-search--narrow" : "series-search"}
-      value={text}
-      hint={L.t("search_ellipsis")}
-      onChange={onChange}
-    />
-  );
-}
