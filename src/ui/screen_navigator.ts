@@ -10,6 +10,8 @@ export interface ScreenNavigator<R extends string = string> {
   pushReplacementNamed(routeName: R): Promise<unknown>;
   /** A screen without a route name, made with what it shows (the player with its stream). */
   push(screen: ScreenSource): Promise<unknown>;
+  /** Opens `routeName` as the only screen left, as a reset or a change of language does. */
+  pushNamedAndRemoveAll(routeName: R): Promise<unknown>;
   pop(result?: unknown): boolean;
   /** Whether there is a screen below the top one to go back to. */
   canPop(): boolean;
@@ -23,6 +25,7 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
     pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
     pushReplacementNamed: (routeName) => (onStack() ? navigator.pushReplacementNamed(routeName) : gone),
     push: (screen) => (onStack() ? navigator.push(screen) : gone),
+    pushNamedAndRemoveAll: (routeName) => (onStack() ? navigator.pushNamedAndRemoveUntil(routeName, () => false) : gone),
     pop: (result) => onStack() && navigator.pop(result),
     canPop: () => onStack() && navigator.canPop(),
   };
