@@ -1,7 +1,7 @@
 // The settings screen in Chromium against the host's demo provider: choices that survive a
-// reload, French on every visible text, and Reset leaving every box empty in the private
-// file system and the old key of the sealed passwords gone from IndexedDB. Screenshots of
-// a TV, a phone and French go to the temp folder for a look.
+// reload, Clear Cache's green message, French on every visible text, and Reset leaving
+// every box empty in the private file system and the old key of the sealed passwords gone
+// from IndexedDB. Screenshots of a TV, a phone and French go to the temp folder for a look.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,6 +75,12 @@ describe("the settings screen", () => {
     await tile(page, "buffer_size").click();
     expect(await page.evaluate(() => document.activeElement?.querySelector("[data-choice]")?.getAttribute("data-choice"))).toBe("Extra Large");
     await page.keyboard.press("Escape");
+    await page.locator(".orva-dialog").waitFor({ state: "detached" });
+
+    await tile(page, "clear_cache").click();
+    const strip = page.locator(".orva-message-strip", { hasText: "Cache cleared successfully" });
+    await strip.waitFor();
+    expect(await strip.getAttribute("class")).toContain("orva-message-success");
   });
 
   it("in French shows every text of the screen in French, after landing on a fresh home screen", async () => {

@@ -246,7 +246,7 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
     await this.services.store.clearCache();
     this.services.xtream.clearKeptLists();
     this.services.clearImageCache();
-    if (this.mounted) this.services.messages.show(L.t("cache_cleared"));
+    if (this.mounted) this.services.messages.show(L.t("cache_cleared"), undefined, "success");
   }
 
   async _showResetDialog(): Promise<void> {
