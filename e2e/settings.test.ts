@@ -83,6 +83,37 @@ describe("the settings screen", () => {
     expect(await strip.getAttribute("class")).toContain("orva-message-success");
   });
 
+  it("on a TV the remote walks the selectable tiles from the focused back button, and OK chooses in a dialog", async () => {
+    const page = await loggedInPage({ search: "?tv=1" });
+    const focusedTile = () => page.evaluate(() => document.activeElement?.querySelector("[data-tile]")?.getAttribute("data-tile") ?? (document.activeElement?.querySelector("[data-back]") ? "back" : null));
+    await expect.poll(focusedTile).toBe("back");
+    // The information tiles are no stops.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focusedTile).toBe("player");
+    await page.keyboard.press("Enter");
+    await page.locator(".orva-dialog").waitFor();
+    await shoot(page, "tv-dialog");
+    expect(await page.evaluate(() => document.activeElement?.querySelector("[data-choice]")?.getAttribute("data-choice"))).toBe("Default");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.locator(".orva-dialog").waitFor({ state: "detached" });
+    expect(await tileValue(page, "player")).toBe("ExoPlayer");
+    await expect.poll(focusedTile).toBe("player");
+    for (const next of ["format", "buffer_size", "auto_play", "app_language", "show_epg", "parental_control", "change_playlist", "clear_cache", "reset_app"]) {
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(focusedTile).toBe(next);
+    }
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Enter");
+    // OK on a switch flips it; on parental control it asks for the PIN first.
+    await page.locator(".orva-dialog [data-pin-field]").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".orva-dialog").waitFor({ state: "detached" });
+    expect(await switchOn(page, "parental_control")).toBe(false);
+  });
+
   it("in French shows every text of the screen in French, after landing on a fresh home screen", async () => {
     const page = await loggedInPage({ width: 360, height: 740 });
     await shoot(page, "phone-360");
