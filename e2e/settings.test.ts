@@ -137,6 +137,21 @@ describe("the settings screen", () => {
       if (EN_TEXTS[key] !== FR_TEXTS[key] && !FR_TEXTS[key].includes(EN_TEXTS[key])) expect(text, key).not.toContain(EN_TEXTS[key]);
     }
     expect(await tileValue(page, "app_language")).toBe("Français");
+
+    // The dialogs too.
+    await tile(page, "parental_control").click();
+    const pin = page.locator(".orva-dialog");
+    await pin.locator("[data-pin-field]").fill("12ab");
+    await shoot(page, "phone-360-fr-pin");
+    expect(await pin.locator("[data-pin-field]").inputValue()).toBe("12");
+    expect(await pin.locator("[data-pin-field]").getAttribute("placeholder")).toBe(FR_TEXTS.pin_hint);
+    expect((await pin.innerText()).replace(/\s+/g, " ")).toContain(`${FR_TEXTS.set_parental_pin} 2/4 ${FR_TEXTS.cancel} ${FR_TEXTS.set_pin}`);
+    await page.keyboard.press("Escape");
+    await pin.waitFor({ state: "detached" });
+    await tile(page, "app_language").click();
+    expect((await page.locator(".orva-dialog").innerText()).replace(/\s+/g, " ")).toBe(
+      `${FR_TEXTS.app_language} Automatique — langue de l'appareil (English) English Français ${FR_TEXTS.cancel}`,
+    );
   });
 
   it("Reset empties every box and destroys the key of the sealed passwords, back to the login screen alone", async () => {

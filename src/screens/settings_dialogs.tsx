@@ -102,7 +102,7 @@ function PinDialog() {
         aria-label={L.t("pin_hint")}
         autoFocus
         value={pin}
-        onChange={(event) => setPin(event.target.value.slice(0, PIN_LENGTH))}
+        onChange={(event) => setPin(event.target.value.replace(/\D/g, "").slice(0, PIN_LENGTH))}
         onKeyDown={onKeyDown}
         data-pin-field=""
       />
