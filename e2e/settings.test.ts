@@ -106,6 +106,7 @@ describe("the settings screen", () => {
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
+    await shoot(page, "tv-focus");
     await page.keyboard.press("Enter");
     // OK on a switch flips it; on parental control it asks for the PIN first.
     await page.locator(".orva-dialog [data-pin-field]").waitFor();
