@@ -152,6 +152,20 @@ export const EN_TEXTS = Object.freeze({
   resume_from: "Resume from {time}",
   start_over: "Start over",
   watched: "Watched",
+  // Playlist manager
+  playlist_manager: "Playlist Manager",
+  add: "Add",
+  add_playlist: "Add Playlist",
+  no_playlists: "No playlists saved",
+  no_playlists_hint: "Add your IPTV playlists to switch between them",
+  unnamed_playlist: "Unnamed",
+  connect: "Connect",
+  delete_playlist: "Delete Playlist",
+  delete_playlist_confirm: 'Delete "{name}"?',
+  playlists_unreadable: "The saved playlists cannot be read.",
+  xtream_codes: "Xtream Codes",
+  m3u_url: "M3U URL",
+  playlist_name_hint: "My Playlist",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -308,6 +322,20 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   resume_from: "Reprendre à {time}",
   start_over: "Reprendre du début",
   watched: "Vu",
+  // Playlist manager
+  playlist_manager: "Gestionnaire de playlists",
+  add: "Ajouter",
+  add_playlist: "Ajouter une playlist",
+  no_playlists: "Aucune playlist enregistrée",
+  no_playlists_hint: "Ajoutez vos playlists IPTV pour passer de l'une à l'autre",
+  unnamed_playlist: "Sans nom",
+  connect: "Se connecter",
+  delete_playlist: "Supprimer la playlist",
+  delete_playlist_confirm: "Supprimer « {name} » ?",
+  playlists_unreadable: "Les playlists enregistrées sont illisibles.",
+  xtream_codes: "Xtream Codes",
+  m3u_url: "URL M3U",
+  playlist_name_hint: "Ma playlist",
 });
 
 export type TextTable = ReadonlyMap<string, string>;
