@@ -166,6 +166,12 @@ export const EN_TEXTS = Object.freeze({
   xtream_codes: "Xtream Codes",
   m3u_url: "M3U URL",
   playlist_name_hint: "My Playlist",
+  // Pairing other devices with the host
+  pair_devices: "Watch on a TV or another device",
+  pair_devices_hint: "On the TV, open this address, then enter the pairing code:",
+  pair_devices_hint_many: "On the TV, open one of these addresses, then enter the pairing code:",
+  pair_devices_no_address: "Open this computer's network address on the TV, then enter the pairing code.",
+  pairing_code: "Pairing code",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -336,6 +342,12 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   xtream_codes: "Xtream Codes",
   m3u_url: "URL M3U",
   playlist_name_hint: "Ma playlist",
+  // Pairing other devices with the host
+  pair_devices: "Regarder sur une TV ou un autre appareil",
+  pair_devices_hint: "Sur la TV, ouvrez cette adresse, puis saisissez le code d'association :",
+  pair_devices_hint_many: "Sur la TV, ouvrez l'une de ces adresses, puis saisissez le code d'association :",
+  pair_devices_no_address: "Ouvrez l'adresse réseau de cet ordinateur sur la TV, puis saisissez le code d'association.",
+  pairing_code: "Code d'association",
 });
 
 export type TextTable = ReadonlyMap<string, string>;
