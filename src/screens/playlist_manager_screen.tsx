@@ -113,7 +113,7 @@ function AddDialog({ state, draft }: { state: _PlaylistManagerScreenState; draft
           <DraftInput state={state} draft={draft} field="name" label={L.t("playlist_name")} hint={L.t("playlist_name_hint")} icon="list" autoFocus />
           <div className="playlist-chips" role="radiogroup">
             {chip("xtream", L.t("xtream_codes"))}
-            {chip("m3u", L.t("m3u_url"))}
+            {chip("m3u", L.t("playlist_url"))}
           </div>
           {draft.type === "xtream" ? (
             <>
@@ -122,7 +122,7 @@ function AddDialog({ state, draft }: { state: _PlaylistManagerScreenState; draft
               <DraftInput state={state} draft={draft} field="password" label={L.t("password")} icon="lock" secret />
             </>
           ) : (
-            <DraftInput state={state} draft={draft} field="m3uUrl" label={L.t("m3u_url")} hint={M3U_URL_HINT} icon="link" multiline />
+            <DraftInput state={state} draft={draft} field="m3uUrl" label={L.t("playlist_url")} hint={M3U_URL_HINT} icon="link" multiline />
           )}
         </div>
         <div className="orva-dialog-actions">

@@ -164,7 +164,7 @@ export const EN_TEXTS = Object.freeze({
   delete_playlist_confirm: 'Delete "{name}"?',
   playlists_unreadable: "The saved playlists cannot be read.",
   xtream_codes: "Xtream Codes",
-  m3u_url: "M3U URL",
+  playlist_url: "M3U URL",
   playlist_name_hint: "My Playlist",
   // Pairing other devices with the host
   pair_devices: "Watch on a TV or another device",
@@ -340,7 +340,7 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   delete_playlist_confirm: "Supprimer « {name} » ?",
   playlists_unreadable: "Les playlists enregistrées sont illisibles.",
   xtream_codes: "Xtream Codes",
-  m3u_url: "URL M3U",
+  playlist_url: "URL M3U",
   playlist_name_hint: "Ma playlist",
   // Pairing other devices with the host
   pair_devices: "Regarder sur une TV ou un autre appareil",
