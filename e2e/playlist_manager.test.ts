@@ -54,6 +54,10 @@ describe("on a phone, in French", () => {
       await page.locator(`${dialog} [data-chip='m3u']`).click();
       await page.locator(`${dialog} [data-field='name']`).fill(name);
       await page.locator(`${dialog} [data-field='m3uUrl']`).fill(`http://lists.example/${name}.m3u`);
+      if (name === "Salon") {
+        await page.screenshot({ path: "/tmp/shots/phone_fr_playlist_add.png" });
+        expect(await misfitTexts(page)).toEqual([]);
+      }
       await page.locator(`${dialog} [data-confirm-add]`).click();
       await page.waitForSelector(dialog, { state: "detached" });
     }
