@@ -19,6 +19,13 @@ describe("on a TV, by remote", () => {
     await page.keyboard.press("Enter");
     await page.waitForSelector(`${screen} [data-empty]`);
     await expect.poll(() => focusIs(page, "[data-add]")).toBe(true);
+    // Back closes the dialog alone, and focus comes back to Add.
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(dialog);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(dialog, { state: "detached" });
+    expect(await page.locator(screen).count()).toBe(1);
+    await expect.poll(() => focusIs(page, "[data-add]")).toBe(true);
     await page.keyboard.press("Enter");
     await page.waitForSelector(dialog);
     // The name field is focused; the remote's arrows walk down the fields.
