@@ -20,7 +20,8 @@ let browser: Browser;
 beforeAll(async () => {
   dirs = hostDirs();
   host = await createHost({ dataDir: dirs.dataDir, appDir: appDist, port: 0, host: "127.0.0.1", lan: true });
-  // The app needs a secure context (its private files, its key store), as a TV box's WebView gives it.
+  // Plain http on a network name is no secure context, and there the app cannot open its storage
+  // (private files, key store); the origin is treated as secure to follow pairing through to the app.
   browser = await launchBrowser([`--host-resolver-rules=MAP ${TV_NAME} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=http://${TV_NAME}:${host.port}`]);
 });
 
