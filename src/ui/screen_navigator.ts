@@ -6,8 +6,8 @@ import type { NavigatorState, RouteEntry, ScreenSource } from "./navigator_state
 export interface ScreenNavigator<R extends string = string> {
   /** `args` reach the new screen through its stack entry. */
   pushNamed(routeName: R, args?: unknown): Promise<unknown>;
-  /** Replaces the top screen, as a login replaces itself with the home screen. */
-  pushReplacementNamed(routeName: R): Promise<unknown>;
+  /** Replaces the top screen, as a login replaces itself with the home screen; `args` as pushNamed's. */
+  pushReplacementNamed(routeName: R, args?: unknown): Promise<unknown>;
   /** A screen without a route name, made with what it shows (the player with its stream). */
   push(screen: ScreenSource): Promise<unknown>;
   pop(result?: unknown): boolean;
@@ -21,7 +21,7 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
   const gone = Promise.resolve(undefined);
   return {
     pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
-    pushReplacementNamed: (routeName) => (onStack() ? navigator.pushReplacementNamed(routeName) : gone),
+    pushReplacementNamed: (routeName, args) => (onStack() ? navigator.pushReplacementNamed(routeName, undefined, args) : gone),
     push: (screen) => (onStack() ? navigator.push(screen) : gone),
     pop: (result) => onStack() && navigator.pop(result),
     canPop: () => onStack() && navigator.canPop(),
