@@ -33,7 +33,7 @@ const EMPTY_DRAFT: PlaylistDraft = { type: "xtream", name: "", server: "", usern
 
 export interface PlaylistManagerServices {
   readonly store: { getSetting(key: string, options?: { defaultValue?: unknown }): unknown; setSetting(key: string, value: string): Promise<void> };
-  readonly navigator: Pick<ScreenNavigator<RouteName>, "pop" | "pushReplacementNamed">;
+  readonly navigator: Pick<ScreenNavigator<RouteName>, "pop" | "resetTo">;
   readonly clock: Clock;
   readonly messages: Messages;
   readonly dialogs: Pick<ScreenDialogs, "confirm">;
@@ -163,7 +163,8 @@ export class _PlaylistManagerScreenState extends ScreenState<PlaylistManagerServ
       entry.type === "xtream"
         ? { mode: "xtream", name: text(plain, "name"), server: text(plain, "server"), username: text(plain, "username"), password: text(plain, "password") }
         : { mode: "m3u", name: text(plain, "name"), m3uUrl: text(plain, "m3u_url") };
-    void this.services.navigator.pushReplacementNamed("/login", fields);
+    // Another connection starts afresh: its login alone, then its home alone.
+    void this.services.navigator.resetTo("/login", fields);
   }
 
   leave(): void {

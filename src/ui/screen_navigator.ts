@@ -8,6 +8,8 @@ export interface ScreenNavigator<R extends string = string> {
   pushNamed(routeName: R, args?: unknown): Promise<unknown>;
   /** Replaces the top screen, as a login replaces itself with the home screen; `args` as pushNamed's. */
   pushReplacementNamed(routeName: R, args?: unknown): Promise<unknown>;
+  /** Leaves `routeName` alone on the stack, as connecting another playlist starts afresh at its login. */
+  resetTo(routeName: R, args?: unknown): Promise<unknown>;
   /** A screen without a route name, made with what it shows (the player with its stream). */
   push(screen: ScreenSource): Promise<unknown>;
   pop(result?: unknown): boolean;
@@ -22,6 +24,11 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
   return {
     pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
     pushReplacementNamed: (routeName, args) => (onStack() ? navigator.pushReplacementNamed(routeName, undefined, args) : gone),
+    resetTo: (routeName, args) => {
+      if (!onStack()) return gone;
+      navigator.popUntil(() => false);
+      return navigator.pushReplacementNamed(routeName, undefined, args);
+    },
     push: (screen) => (onStack() ? navigator.push(screen) : gone),
     pop: (result) => onStack() && navigator.pop(result),
     canPop: () => onStack() && navigator.canPop(),

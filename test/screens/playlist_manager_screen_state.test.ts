@@ -22,7 +22,7 @@ function open() {
     clock: base.clock,
     messages: base.messages,
     dialogs: base.dialogs,
-    navigator: { pop: () => true, pushReplacementNamed: async (name, args) => void replaced.push([name, args]) },
+    navigator: { pop: () => true, resetTo: async (name, args) => void replaced.push([name, args]) },
   });
   state.attach(() => {});
   return { state, base, replaced };
