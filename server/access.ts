@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import path from "node:path";
 import type { LogSink } from "./log";
+import { safeNext, sendPairingPage } from "./pairing_page";
 
 const SECRET_FILE = "relay_secret";
 const SECRET_BYTES = 32;
@@ -314,7 +315,7 @@ export class Access {
       return;
     }
     if (req.method === "GET" || req.method === "HEAD") {
-      page(res, 200, "");
+      sendPairingPage(req, res, { status: 200, next: safeNext(new URL(req.url ?? "/", "http://host.invalid").searchParams.get("next")) });
       return;
     }
     if (req.method !== "POST") {
@@ -326,7 +327,7 @@ export class Access {
     const attempt = this.limiter.start(address);
     if (attempt.refused) {
       res.setHeader("Retry-After", String(Math.ceil(attempt.waitMs / 1000)));
-      page(res, 429, "Too many wrong codes. Wait a minute, then try again.");
+      sendPairingPage(req, res, { status: 429, message: "too_many", next: "/" });
       req.resume();
       return;
     }
@@ -340,16 +341,17 @@ export class Access {
       return;
     }
     const given = (form?.get("code") ?? "").replace(/\s+/g, "");
+    const next = safeNext(form?.get("next"));
     const right = sameText(given, code);
     attempt.settle(right);
     if (!right) {
       this.options.log(`pairing: wrong code from ${address}`);
-      page(res, 403, "That code is not the one the host printed. Try again.");
+      sendPairingPage(req, res, { status: 403, message: "wrong_code", next });
       return;
     }
     this.options.log(`pairing: ${address} paired`);
     this.setCookie(res);
-    redirect(res, "/", 303);
+    redirect(res, next, 303);
   }
 }
 
@@ -375,36 +377,8 @@ export function redirect(res: ServerResponse, location: string, status = 302): v
   res.end();
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
-}
-
-function page(res: ServerResponse, status: number, message: string): void {
-  const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Orva Player Pro: pair this device</title>
-<style>
-body{margin:0;min-height:100vh;display:grid;place-items:center;background:#0b0f1a;color:#e8ecf5;font:20px system-ui,sans-serif}
-form{display:grid;gap:16px;max-width:24em;padding:24px;text-align:center}
-input{font-size:40px;letter-spacing:.3em;text-align:center;padding:12px;border-radius:8px;border:2px solid #4a5878;background:#141b2d;color:inherit}
-input:focus,button:focus{outline:3px solid #4f8cff}
-button{font-size:22px;padding:12px;border:0;border-radius:8px;background:#4f8cff;color:#fff}
-p.msg{color:#ffb4a8}
-</style></head><body>
-<form method="post" action="/pair">
-<h1>Pair this device</h1>
-<p>Enter the 6-digit code the Orva host printed when it started.</p>
-${message ? `<p class="msg" role="alert">${escapeHtml(message)}</p>` : ""}
-<input name="code" inputmode="numeric" pattern="[0-9]{6}" maxlength="6" autocomplete="one-time-code" required autofocus aria-label="Pairing code">
-<button type="submit">Pair</button>
-</form></body></html>
-`;
-  const body = Buffer.from(html, "utf8");
-  res.writeHead(status, {
-    "Content-Type": "text/html; charset=utf-8",
-    "Content-Length": String(body.length),
-    "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-  });
-  res.end(body);
+/** The pairing page's address for a device that asked for `requested`: the address rides along, unless it is the start page. */
+export function pairingLocation(requested: string | undefined): string {
+  const next = safeNext(requested);
+  return next === "/" ? "/pair" : `/pair?next=${encodeURIComponent(next)}`;
 }

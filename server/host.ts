@@ -6,9 +6,10 @@ import type { AddressInfo, LookupFunction } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "../package.json" with { type: "json" };
-import { Access, accessToken, isLoopbackAddress, loadOrCreateSecret, newPairingCode, redirect, type PairingLimiter } from "./access";
+import { Access, accessToken, isLoopbackAddress, loadOrCreateSecret, newPairingCode, pairingLocation, redirect, type PairingLimiter } from "./access";
 import { CONVERT_INFO_PATH, CONVERT_PATH, createConverter, type Converter } from "./convert";
 import { demoProvider, type DemoProvider } from "./demo_provider";
+import { answerHostPairing, HOST_PAIRING_PATH, reachableAddresses } from "./host_pairing";
 import { silentLog, type LogSink } from "./log";
 import { createRelay, relayFailure } from "./relay";
 import { serveStatic } from "./static_files";
@@ -144,6 +145,10 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       await access.pairing(req, res);
       return;
     }
+    if (pathname === HOST_PAIRING_PATH) {
+      answerHostPairing(req, res, client.local, { lan, code: pairingCode, addresses: reachableAddresses(options.host, port, lan) });
+      return;
+    }
     if (pathname === "/relay") {
       // The host's own ffmpeg reading a source: its ticket stands for the address and the cookie.
       const ticketed = converter.relayRequest(req);
@@ -172,7 +177,8 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (!client.local && !client.authorised) {
-      if (req.method === "GET" || req.method === "HEAD") redirect(res, "/pair");
+      // The address asked for rides along, so that pairing ends where the device was going (?tv=1 kept).
+      if (req.method === "GET" || req.method === "HEAD") redirect(res, pairingLocation(req.url));
       else text(res, 403, "Pair this device first.");
       return;
     }

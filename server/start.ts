@@ -1,12 +1,12 @@
 // `npm start`: builds the app if needed, then starts the host on 127.0.0.1 (or, with
 // --lan or HOST=0.0.0.0, on the local network) and prints where to open it.
 //   PORT (default 8080), HOST (default 127.0.0.1), ORVA_DATA_DIR (the host's files).
-import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultDataDir } from "../src/platform/data_dir_node";
 import { ensureAppBuilt } from "./app_build";
 import { createHost, DEMO_PREFIX } from "./host";
+import { networkAddresses } from "./host_pairing";
 import { consoleLog } from "./log";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -21,13 +21,6 @@ function portFromEnv(): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535) fail(`PORT must be a number from 1 to 65535 (it is "${text}").`);
   return port;
-}
-
-function networkAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
-    .map((a) => a!.address);
 }
 
 async function main(): Promise<void> {

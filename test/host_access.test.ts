@@ -174,9 +174,15 @@ describe("on the local network", () => {
   it("sends an unpaired device to the pairing page and keeps the relay closed to it", async () => {
     const host = await startHost({ lan: true });
     expect(host.pairingCode).toMatch(/^\d{6}$/);
-    for (const path of ["", "live-tv", "demo/player_api.php", "assets/app.js"]) {
+    // The address asked for rides along to the pairing page.
+    for (const [path, location] of [
+      ["", "/pair"],
+      ["live-tv?tv=1", "/pair?next=%2Flive-tv%3Ftv%3D1"],
+      ["demo/player_api.php", "/pair?next=%2Fdemo%2Fplayer_api.php"],
+      ["assets/app.js", "/pair?next=%2Fassets%2Fapp.js"],
+    ]) {
       const answer = await send(`${host.url}${path}`, { headers: device(host) });
-      expect([answer.status, answer.headers.location, answer.headers["set-cookie"]]).toEqual([302, "/pair", undefined]);
+      expect([answer.status, answer.headers.location, answer.headers["set-cookie"]]).toEqual([302, location, undefined]);
     }
     expect((await send(`${host.url}${relayPath()}`, { headers: device(host) })).status).toBe(403);
     const page = await send(`${host.url}pair`, { headers: device(host) });

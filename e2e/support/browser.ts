@@ -22,8 +22,8 @@ function findChromium(): string {
   );
 }
 
-/** Headless Chromium that makes no connection of its own beyond the pages we open. */
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium that makes no connection of its own beyond the pages we open; `extraArgs` for a test's own switches. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -34,6 +34,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -13,7 +13,7 @@ import { isActivationKey } from "../ui/activation_keys";
 import { IconButton } from "../ui/buttons";
 import { arrowDirection, FocusNode, useAutofocus } from "../ui/focus";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
-import { useBackInterceptor } from "../ui/navigator";
+import { useBackInterceptor, useRouteArguments } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
 import { useIsLeanbackDevice, useScreenMetrics } from "../utils/helpers";
@@ -49,6 +49,16 @@ export type LoginServices = Pick<ScreenServices, "navigator" | "clock" | "messag
   readonly store: LoginStore;
   readonly dialogs: Pick<ScreenDialogs, "confirm">;
 };
+
+/** Route arguments: a connection to fill the form with and try at once (a saved playlist's). */
+export type LoginFields =
+  | { readonly mode: "xtream"; readonly name: string; readonly server: string; readonly username: string; readonly password: string }
+  | { readonly mode: "m3u"; readonly name: string; readonly m3uUrl: string };
+
+function isLoginFields(value: unknown): value is LoginFields {
+  const mode = (value as { mode?: unknown } | null)?.mode;
+  return mode === "xtream" || mode === "m3u";
+}
 
 type AttemptOutcome = "connected" | "refused" | "dropped";
 
@@ -106,9 +116,31 @@ export class _LoginScreenState extends ScreenState<LoginServices> {
     return this.attempt.isLoading || this.attempt.value === true;
   }
 
+  constructor(
+    services: LoginServices,
+    private readonly initialFields: LoginFields | null = null,
+  ) {
+    super(services);
+  }
+
   override initState(): void {
     void this.services.setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
     void this._loadSavedUsers();
+    if (this.initialFields) this.fillAndConnect(this.initialFields);
+  }
+
+  /** The form filled with `fields` and submitted: one press on a saved playlist connects. */
+  private fillAndConnect(fields: LoginFields): void {
+    this.mode = fields.mode;
+    this.nameController.text = fields.name;
+    if (fields.mode === "xtream") {
+      this.serverController.text = fields.server;
+      this.usernameController.text = fields.username;
+      this.passwordController.text = fields.password;
+    } else {
+      this.m3uUrlController.text = fields.m3uUrl;
+    }
+    void this.submit();
   }
 
   override dispose(): void {
@@ -558,7 +590,8 @@ function UserListView({ state, compact }: { state: _LoginScreenState; compact: b
 
 export function LoginScreen() {
   const services = useScreenServices();
-  const state = useScreenState(() => new _LoginScreenState(services));
+  const args = useRouteArguments();
+  const state = useScreenState(() => new _LoginScreenState(services, isLoginFields(args) ? args : null));
   const compact = useScreenMetrics().width < WIDE_MIN_WIDTH;
   // Back in the saved list returns to the form instead of leaving the app.
   useBackInterceptor(() => {

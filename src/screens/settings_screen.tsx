@@ -10,6 +10,7 @@ import { imageCache } from "../ui/image_cache";
 import { useScreenState } from "../ui/screen_state";
 import { useWatch } from "../ui/use_watch";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
+import { HostPairingPanel } from "./host_pairing_panel";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import { settingsDialogs } from "./settings_dialogs";
 import { SettingsIcon, type SettingsGlyphName } from "./settings_icons";
@@ -43,12 +44,12 @@ export function settingsServices(services: ScreenServices): SettingsServices {
 
 export function SettingsScreen() {
   const services = useScreenServices();
-  return <SettingsScreenView services={settingsServices(services)} />;
+  return <SettingsScreenView services={settingsServices(services)} pairingPanel={<HostPairingPanel />} />;
 }
 
 export interface SettingsScreenViewProps {
   readonly services: SettingsServices;
-  /** The host pairing panel, shown in its own section above the actions when given. */
+  /** The host pairing panel, placed above the actions; it draws itself only on the host's computer. */
   readonly pairingPanel?: ReactNode;
 }
 
@@ -208,13 +209,8 @@ export function SettingsScreenView({ services, pairingPanel }: SettingsScreenVie
             {_buildSettingsCard(name, tiles)}
           </section>
         ))}
-        {/* The host pairing panel goes here, in a section of its own. */}
-        {pairingPanel ? (
-          <section className="settings-section" data-settings-section="pairing">
-            {_buildSectionTitle(L.t("host_pairing_section"))}
-            <div className="settings-card">{pairingPanel}</div>
-          </section>
-        ) : null}
+        {/* The host pairing panel: a section of its own, drawn only where it applies. */}
+        {pairingPanel}
         <section className="settings-section">
           {_buildSectionTitle(L.t("actions_section"))}
           {_buildSettingsCard("actions", [

@@ -62,7 +62,7 @@ export interface SettingsDialogs {
 export interface SettingsServices {
   readonly store: Pick<typeof StorageService, "getSetting" | "setSetting" | "isParentalEnabled" | "setParentalPin" | "clearCache" | "clearAll">;
   readonly xtream: Pick<XtreamService, "userConfig" | "logout" | "clearKeptLists">;
-  readonly navigator: Pick<ScreenNavigator<RouteName>, "pop" | "pushReplacementNamed" | "pushNamedAndRemoveAll">;
+  readonly navigator: Pick<ScreenNavigator<RouteName>, "pop" | "pushReplacementNamed" | "resetTo">;
   readonly isTv: boolean;
   readonly messages: Messages;
   readonly dialogs: Pick<ScreenDialogs, "confirm">;
@@ -231,7 +231,7 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
   async _pickLanguage(code: LanguageCode): Promise<void> {
     if (code === this.services.language.pref) return;
     await this.services.language.setLanguagePref(code);
-    if (this.mounted) void this.services.navigator.pushNamedAndRemoveAll("/home");
+    if (this.mounted) void this.services.navigator.resetTo("/home");
   }
 
   // ----- actions
@@ -270,7 +270,7 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
       debugLog(`Error replacing the key of stored passwords: ${describeError(error)}`);
     }
     this.services.clearImageCache();
-    if (this.mounted) void this.services.navigator.pushNamedAndRemoveAll("/login");
+    if (this.mounted) void this.services.navigator.resetTo("/login");
   }
 
   leave(): void {

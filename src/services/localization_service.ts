@@ -102,7 +102,6 @@ export const EN_TEXTS = Object.freeze({
   language_section: "LANGUAGE",
   app_info_section: "APP INFO",
   actions_section: "ACTIONS",
-  host_pairing_section: "PAIRING",
   status_active: "Active",
   connection_playlist: "M3U Playlist",
   connection_xtream: "Xtream Codes",
@@ -193,6 +192,26 @@ export const EN_TEXTS = Object.freeze({
   resume_from: "Resume from {time}",
   start_over: "Start over",
   watched: "Watched",
+  // Playlist manager
+  playlist_manager: "Playlist Manager",
+  add: "Add",
+  add_playlist: "Add Playlist",
+  no_playlists: "No playlists saved",
+  no_playlists_hint: "Add your IPTV playlists to switch between them",
+  unnamed_playlist: "Unnamed",
+  connect: "Connect",
+  delete_playlist: "Delete Playlist",
+  delete_playlist_confirm: 'Delete "{name}"?',
+  playlists_unreadable: "The saved playlists cannot be read.",
+  xtream_codes: "Xtream Codes",
+  playlist_url: "M3U URL",
+  playlist_name_hint: "My Playlist",
+  // Pairing other devices with the host
+  pair_devices: "Watch on a TV or another device",
+  pair_devices_hint: "On the TV, open this address, then enter the pairing code:",
+  pair_devices_hint_many: "On the TV, open one of these addresses, then enter the pairing code:",
+  pair_devices_no_address: "Open this computer's network address on the TV, then enter the pairing code.",
+  pairing_code: "Pairing code",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -299,7 +318,6 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   language_section: "LANGUE",
   app_info_section: "INFOS DE L'APPLICATION",
   actions_section: "ACTIONS",
-  host_pairing_section: "APPAIRAGE",
   status_active: "Actif",
   connection_playlist: "Playlist M3U",
   connection_xtream: "Xtream Codes",
@@ -390,6 +408,26 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   resume_from: "Reprendre à {time}",
   start_over: "Reprendre du début",
   watched: "Vu",
+  // Playlist manager
+  playlist_manager: "Gestionnaire de playlists",
+  add: "Ajouter",
+  add_playlist: "Ajouter une playlist",
+  no_playlists: "Aucune playlist enregistrée",
+  no_playlists_hint: "Ajoutez vos playlists IPTV pour passer de l'une à l'autre",
+  unnamed_playlist: "Sans nom",
+  connect: "Se connecter",
+  delete_playlist: "Supprimer la playlist",
+  delete_playlist_confirm: "Supprimer « {name} » ?",
+  playlists_unreadable: "Les playlists enregistrées sont illisibles.",
+  xtream_codes: "Xtream Codes",
+  playlist_url: "URL M3U",
+  playlist_name_hint: "Ma playlist",
+  // Pairing other devices with the host
+  pair_devices: "Regarder sur une TV ou un autre appareil",
+  pair_devices_hint: "Sur la TV, ouvrez cette adresse, puis saisissez le code d'association :",
+  pair_devices_hint_many: "Sur la TV, ouvrez l'une de ces adresses, puis saisissez le code d'association :",
+  pair_devices_no_address: "Ouvrez l'adresse réseau de cet ordinateur sur la TV, puis saisissez le code d'association.",
+  pairing_code: "Code d'association",
 });
 
 export type TextTable = ReadonlyMap<string, string>;

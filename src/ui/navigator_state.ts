@@ -94,8 +94,9 @@ export class NavigatorState extends ChangeNotifier {
     return this.replaceTop<T>(build(screen), null, result);
   }
 
-  pushReplacementNamed<T = unknown>(routeName: string, result?: unknown): Promise<T | undefined> {
-    return this.replaceTop<T>(this.buildRoute(routeName), routeName, result);
+  /** `args` reach the new screen as pushNamed's do. */
+  pushReplacementNamed<T = unknown>(routeName: string, result?: unknown, args?: unknown): Promise<T | undefined> {
+    return this.replaceTop<T>(this.buildRoute(routeName), routeName, result, args);
   }
 
   /** Removes entries from the top until `predicate` holds for the top one, then pushes. */
@@ -191,9 +192,9 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
-  private replaceTop<T>(element: ReactElement, name: string | null, result: unknown): Promise<T | undefined> {
+  private replaceTop<T>(element: ReactElement, name: string | null, result: unknown, args?: unknown): Promise<T | undefined> {
     const top = this.#stack[this.#stack.length - 1];
-    return this.pushEntry<T>(element, name, "page", true, this.#stack.slice(0, -1), [top], result);
+    return this.pushEntry<T>(element, name, "page", true, this.#stack.slice(0, -1), [top], result, args);
   }
 
   private pushAfterRemoving<T>(element: ReactElement, name: string | null, predicate: RoutePredicate): Promise<T | undefined> {

@@ -6,12 +6,12 @@ import type { NavigatorState, RouteEntry, ScreenSource } from "./navigator_state
 export interface ScreenNavigator<R extends string = string> {
   /** `args` reach the new screen through its stack entry. */
   pushNamed(routeName: R, args?: unknown): Promise<unknown>;
-  /** Replaces the top screen, as a login replaces itself with the home screen. */
-  pushReplacementNamed(routeName: R): Promise<unknown>;
+  /** Replaces the top screen, as a login replaces itself with the home screen; `args` as pushNamed's. */
+  pushReplacementNamed(routeName: R, args?: unknown): Promise<unknown>;
+  /** Leaves `routeName` alone on the stack, as connecting another playlist starts afresh at its login. */
+  resetTo(routeName: R, args?: unknown): Promise<unknown>;
   /** A screen without a route name, made with what it shows (the player with its stream). */
   push(screen: ScreenSource): Promise<unknown>;
-  /** Opens `routeName` as the only screen left, as a reset or a change of language does. */
-  pushNamedAndRemoveAll(routeName: R): Promise<unknown>;
   pop(result?: unknown): boolean;
   /** Whether there is a screen below the top one to go back to. */
   canPop(): boolean;
@@ -23,9 +23,13 @@ export function screenNavigator<R extends string = string>(navigator: NavigatorS
   const gone = Promise.resolve(undefined);
   return {
     pushNamed: (routeName, args) => (onStack() ? navigator.pushNamed(routeName, args) : gone),
-    pushReplacementNamed: (routeName) => (onStack() ? navigator.pushReplacementNamed(routeName) : gone),
+    pushReplacementNamed: (routeName, args) => (onStack() ? navigator.pushReplacementNamed(routeName, undefined, args) : gone),
+    resetTo: (routeName, args) => {
+      if (!onStack()) return gone;
+      navigator.popUntil(() => false);
+      return navigator.pushReplacementNamed(routeName, undefined, args);
+    },
     push: (screen) => (onStack() ? navigator.push(screen) : gone),
-    pushNamedAndRemoveAll: (routeName) => (onStack() ? navigator.pushNamedAndRemoveUntil(routeName, () => false) : gone),
     pop: (result) => onStack() && navigator.pop(result),
     canPop: () => onStack() && navigator.canPop(),
   };

@@ -218,7 +218,7 @@ describe("the language", () => {
     expect([base.navigation, settingsBox().containsKey("app_language")]).toEqual([[], false]);
     given.language = "fr";
     await state._showLanguageDialog();
-    expect([L.pref, L.lang, setting("app_language"), base.navigation]).toEqual(["fr", "fr", "fr", ["only:/home"]]);
+    expect([L.pref, L.lang, setting("app_language"), base.navigation]).toEqual(["fr", "fr", "fr", ["reset:/home"]]);
     expect(state.playlistStatus).toBe("Actif");
   });
 
@@ -273,6 +273,6 @@ describe("the actions", () => {
     expect(() => KeyStore.reveal(sealed)).toThrow(KeyStoreError);
     // A new key seals what the next login stores.
     expect(KeyStore.reveal(KeyStore.protect("next"))).toBe("next");
-    expect(base.navigation).toEqual(["only:/login"]);
+    expect(base.navigation).toEqual(["reset:/login"]);
   });
 });

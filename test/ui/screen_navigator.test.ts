@@ -41,4 +41,13 @@ describe("screenNavigator", () => {
     expect(await login.push(screen("player"))).toBeUndefined();
     expect([names(), login.canPop()]).toEqual([["/settings"], false]);
   });
+
+  it("resets the stack to one screen, handing it its arguments", () => {
+    const { stack, names, login } = setUp();
+    void login.pushNamed("/settings");
+    void screenNavigator(stack, stack.top).pushNamed("/settings");
+    void screenNavigator(stack, stack.top).resetTo("/home", { user: "amy" });
+    expect(names()).toEqual(["/home"]);
+    expect(stack.top.arguments).toEqual({ user: "amy" });
+  });
 });
