@@ -57,12 +57,13 @@ describe.each([360, 390])("in French at %i px wide", (width) => {
     expect(await misfitTexts(page), "home").toEqual([]);
 
     await page.locator(`${top} [aria-label='Settings']`).click();
-    await button(page, "Login").click();
+    await page.locator(`${top} [data-tile='change_playlist']`).click();
     await page.waitForSelector(`${top} [data-screen='/login']`);
     await page.locator(top).getByText(FR_TEXTS.list_users).click();
     await page.waitForSelector(`${top} [data-saved-user]`);
     await shot("login_list");
     expect(await misfitTexts(page, ["Salon", server]), "saved list").toEqual([]);
-    expect(await stack(page)).toEqual(["/home", "/settings", "/login"]);
+    // Change Playlist replaces the settings screen; the home screen stays below.
+    expect(await stack(page)).toEqual(["/home", "/login"]);
   });
 });

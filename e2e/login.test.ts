@@ -158,12 +158,12 @@ describe("on a TV, with the remote only", () => {
   });
 });
 
-/** From the home screen to a login screen on top, through the settings stand-in. */
+/** From the home screen to a login screen on top, through the settings' Change Playlist. */
 async function openLoginFromHome(page: Page): Promise<void> {
   await page.waitForSelector("[data-screen='/home']", { timeout: 15_000 });
   await page.locator("[data-screen='/home'] [aria-label='Settings']").first().click();
   await page.waitForSelector("[data-screen='/settings']");
-  await button(page, "Login").click();
+  await page.locator("[data-screen='/settings'] [data-tile='change_playlist']").click();
   await page.waitForSelector("section.orva-route:last-child [data-screen='/login']");
 }
 

@@ -178,12 +178,13 @@ describe("on a TV wider than 1280 pixels", () => {
   );
 
   it("keeps a dialog and the message strip inside the screen, drawn 1.5× as at 1280×720", async () => {
-    /** The placeholder screen's dialog and message: their rects and the dialog's height limit. */
+    /** The settings screen's Clear Cache message and Reset dialog: their rects and the dialog's height limit. */
     const overlays = async () => {
       await page.locator("section.orva-route:last-child [data-screen='/home'] [aria-label='Settings']").click();
       await page.waitForSelector("[data-screen='/settings']");
-      await page.getByRole("button", { name: "Show message", exact: true }).click();
-      await page.getByRole("button", { name: "Show dialog", exact: true }).click();
+      await page.locator("[data-screen='/settings'] [data-tile='clear_cache']").click();
+      await page.waitForSelector(".orva-message-strip");
+      await page.locator("[data-screen='/settings'] [data-tile='reset_app']").click();
       await page.waitForSelector(".orva-dialog");
       await settle(page);
       const drawn = await page.evaluate(() => {
@@ -214,10 +215,10 @@ describe("a long list on a TV wider than 1280 pixels", () => {
   const SAVED = 7;
   let page: Page;
 
-  /** From the home screen to a login screen on top, through the settings stand-in. */
+  /** From the home screen to a login screen on top, through the settings' Change Playlist. */
   async function openLoginFromHome(): Promise<void> {
     await page.locator("section.orva-route:last-child [data-screen='/home'] [aria-label='Settings']").click();
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.locator("[data-screen='/settings'] [data-tile='change_playlist']").click();
     await page.waitForSelector("section.orva-route:last-child [data-screen='/login']");
   }
 

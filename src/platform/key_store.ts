@@ -15,6 +15,8 @@ const TAG_BYTES = 16;
 /** Where the data key is kept; loads it, or creates and keeps a new one on first use. */
 export interface KeyBackend {
   loadOrCreateDataKey(): Promise<Uint8Array>;
+  /** Destroys the kept key; what it sealed can never be opened again. */
+  deleteDataKey(): Promise<void>;
 }
 
 export class KeyStoreError extends Error {
@@ -41,14 +43,25 @@ function fromBase64(text: string): Uint8Array | null {
 
 export class KeyStore {
   private static dataKey: Uint8Array | null = null;
+  private static backend: KeyBackend | null = null;
 
   /** Loads the data key from `backend` (creating it on first use). Called once by start-up. */
   static async init(backend: KeyBackend): Promise<void> {
+    KeyStore.backend = backend;
     const key = await backend.loadOrCreateDataKey();
     if (key.length !== KEY_BYTES) {
       throw new KeyStoreError(`the data key must be ${KEY_BYTES} bytes, got ${key.length}`);
     }
     KeyStore.dataKey = Uint8Array.from(key);
+  }
+
+  /** Destroys the data key and makes a new one (a reset): nothing sealed before opens again. */
+  static async replaceKey(): Promise<void> {
+    const backend = KeyStore.backend;
+    if (backend === null) throw new KeyStoreError("the key store is not initialised: KeyStore.init must run first");
+    KeyStore.dataKey = null;
+    await backend.deleteDataKey();
+    await KeyStore.init(backend);
   }
 
   static get isReady(): boolean {
@@ -165,6 +178,19 @@ export class IndexedDbKeyBackend implements KeyBackend {
         throw new KeyStoreError("the stored data key cannot be unwrapped: the key store is damaged");
       }
       return new Uint8Array(raw);
+    } finally {
+      db.close();
+    }
+  }
+
+  async deleteDataKey(): Promise<void> {
+    const db = await this.open();
+    try {
+      const tx = db.transaction(DB_STORE, "readwrite");
+      const store = tx.objectStore(DB_STORE);
+      store.delete(MASTER_ID);
+      store.delete(WRAPPED_ID);
+      await transactionDone(tx);
     } finally {
       db.close();
     }

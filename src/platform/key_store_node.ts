@@ -33,6 +33,12 @@ export class NodeKeyFileBackend implements KeyBackend {
     return created ?? this.load();
   }
 
+  async deleteDataKey(): Promise<void> {
+    await unlink(this.keyFile).catch((error: unknown) => {
+      if (errorCode(error) !== "ENOENT") throw error;
+    });
+  }
+
   /** A new key, or null when a key file is already there. */
   private async createExclusively(): Promise<Uint8Array | null> {
     const key = globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));

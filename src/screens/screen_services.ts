@@ -13,7 +13,7 @@ import { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
 import { systemClock, type Clock } from "../ui/clock";
-import { confirmDialog, showMessage, type ConfirmOptions } from "../ui/dialogs";
+import { confirmDialog, showMessage, type ConfirmOptions, type MessageTone } from "../ui/dialogs";
 import { useNavigator, useRoute } from "../ui/navigator";
 import { screenNavigator, type ScreenNavigator } from "../ui/screen_navigator";
 import { afterFirstFrame } from "../ui/screen_state";
@@ -23,8 +23,8 @@ import { UpdateDialog } from "../widgets/update_dialog";
 
 /** The message strip at the bottom of the screen. */
 export interface Messages {
-  /** Shows `text` for `durationMs` (4 seconds unless told). */
-  show(text: string, durationMs?: number): void;
+  /** Shows `text` for `durationMs` (4 seconds unless told); "success" draws it green. */
+  show(text: string, durationMs?: number, tone?: MessageTone): void;
 }
 
 export interface ScreenDialogs {
@@ -78,7 +78,7 @@ export function appScreenServices(navigator: ScreenNavigator<RouteName>, registr
       return isLeanbackDevice();
     },
     clock: systemClock,
-    messages: { show: (text, durationMs) => showMessage(text, { durationMs }) },
+    messages: { show: (text, durationMs, tone) => showMessage(text, { durationMs, tone }) },
     dialogs: { confirm: confirmDialog, updateNotice: () => UpdateDialog.showIfNeeded() },
     afterFirstFrame,
     setPreferredOrientations: (orientations) =>

@@ -298,6 +298,11 @@ export class StorageService {
     return StorageService.history.clear();
   }
 
+  /** Empties the cache box alone. */
+  static async clearCache(): Promise<void> {
+    return StorageService.cache.clear();
+  }
+
   /** Empties every box, in order; the boxes stay open. */
   static async clearAll(): Promise<void> {
     await StorageService.settings.clear();

@@ -73,6 +73,17 @@ export class XtreamService extends ChangeNotifier implements XtreamState {
     return this.session.logout();
   }
 
+  /** Drops the kept category and item lists (fetched again when next shown); the connection stays. */
+  clearKeptLists(): void {
+    this.liveCategories = [];
+    this.movieCategories = [];
+    this.seriesCategories = [];
+    this.channels = [];
+    this.movies = [];
+    this.seriesList = [];
+    this.notifyListeners();
+  }
+
   // ---------------------------------------------------------------- catalogue
 
   fetchLiveCategories(): Promise<readonly Category[]> {

@@ -100,9 +100,13 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return showDialog<boolean>(() => <ConfirmDialog {...options} />).then((answer) => answer === true);
 }
 
+/** "success" draws the strip green, for a done action. */
+export type MessageTone = "plain" | "success";
+
 interface Message {
   readonly id: number;
   readonly text: string;
+  readonly tone: MessageTone;
 }
 
 /** One message at a time; a new one replaces the one showing. */
@@ -115,9 +119,9 @@ export class MessageStripState extends ChangeNotifier {
     return this.#current;
   }
 
-  show(text: string, durationMs: number): void {
+  show(text: string, durationMs: number, tone: MessageTone = "plain"): void {
     this.clearTimer();
-    this.#current = { id: this.nextId++, text };
+    this.#current = { id: this.nextId++, text, tone };
     this.timer = setTimeout(() => this.hide(), durationMs);
     this.notifyListeners();
   }
@@ -137,8 +141,8 @@ export class MessageStripState extends ChangeNotifier {
 
 export const messageStrip = new MessageStripState();
 
-export function showMessage(text: string, { durationMs = 4000 }: { durationMs?: number } = {}): void {
-  messageStrip.show(text, durationMs);
+export function showMessage(text: string, { durationMs = 4000, tone = "plain" }: { durationMs?: number; tone?: MessageTone } = {}): void {
+  messageStrip.show(text, durationMs, tone);
 }
 
 const subscribeStrip = (onChange: () => void) => {
@@ -154,7 +158,7 @@ export function MessageStripHost() {
   return (
     <div className="orva-message-area" role="status" aria-live="polite">
       {message ? (
-        <div className="orva-message-strip" key={message.id}>
+        <div className={message.tone === "success" ? "orva-message-strip orva-message-success" : "orva-message-strip"} key={message.id}>
           {message.text}
         </div>
       ) : null}
