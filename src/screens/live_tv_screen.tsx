@@ -56,6 +56,7 @@ export function liveTvServices(services: ScreenServices, player: LiveTVPlayerBri
     player,
     history: { addToHistory: (name, streamUrl) => services.store.addLiveToHistory(name, streamUrl) },
     afterFirstFrame: (run) => services.afterFirstFrame(run),
+    parental: services.parental,
   };
 }
 

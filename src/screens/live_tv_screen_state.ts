@@ -8,7 +8,8 @@ import type { Channel } from "../models/channel";
 import type { EpgProgram } from "../models/epg";
 import type { PlayerRequestOptions, ProgrammeLookup, ProgrammeOnAir } from "../platform/native_video_controller";
 import type { SystemUiMode } from "../platform/system_chrome";
-import { categoryEntries, CategoryBrowserState } from "../ui/category_browser_state";
+import type { ParentalGate } from "../services/parental_lock";
+import { CategoryBrowserState } from "../ui/category_browser_state";
 import type { ContentStatus } from "../ui/category_browser_content";
 import type { Clock } from "../ui/clock";
 import { FocusNode } from "../ui/focus";
@@ -17,6 +18,7 @@ import type { ScreenNavigator } from "../ui/screen_navigator";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import { ChannelFilter, findByUrl, zapWindow } from "./live_tv_channels";
+import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories } from "./parental_rows";
 import { ProgrammeGuide, sharedGuideCache, type GuideCache } from "./live_tv_programmes";
 
 /** What the screen needs of the provider client. */
@@ -66,6 +68,8 @@ export interface LiveTVServices {
   /** Where the channels played are recorded. */
   readonly history: { addToHistory(name: string, streamUrl: string): Promise<void> };
   afterFirstFrame(run: () => void): void;
+  /** Hides adult categories while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
 }
 
 /**
@@ -111,6 +115,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
 
   readonly browser = new CategoryBrowserState({
     onChoose: (entry) => {
+      if (chooseLockRow(this.services.parental, entry)) return;
       const category = this.categories.find((c) => c.categoryId === entry.key);
       if (category) void this._loadChannels(category);
     },
@@ -123,6 +128,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   private readonly channelFilter = new ChannelFilter();
   private shownCategories: readonly Category[] | null = null;
   private stopTicks: () => void = () => {};
+  private stopLock: () => void = () => {};
 
   constructor(services: LiveTVServices, options: LiveTVOptions = {}) {
     super(services);
@@ -156,6 +162,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     player.setPlayerGuideHandler(this.programmeOnAir);
     // Guide lines follow the clock: a programme that ends gives way to the next.
     this.stopTicks = this.services.clock.onTick("minute", () => this.guide.tick());
+    this.stopLock = onLockChange(this.services.parental, this.onProviderChange);
     void this._loadCategories();
   }
 
@@ -166,6 +173,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     xtream.removeListener(this.onProviderChange);
     miniPlayer.removeListener(this.onPreviewChange);
     this.stopTicks();
+    this.stopLock();
     this.guide.close();
   }
 
@@ -208,7 +216,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     // The sidebar filters its rows, then comes back here through onFilter.
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
-    const all = this.services.xtream.liveCategories;
+    const all = unlockedCategories(this.services.parental, this.services.xtream.liveCategories);
     const needle = text.toLowerCase();
     this.setState(() => {
       this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
@@ -324,10 +332,11 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   };
 
   private readonly onProviderChange = (): void => {
-    const list = this.services.xtream.liveCategories;
+    const all = this.services.xtream.liveCategories;
+    const list = unlockedCategories(this.services.parental, all);
     if (list === this.shownCategories) return;
     this.shownCategories = list;
-    this.browser.setCategories(categoryEntries(list));
+    this.browser.setCategories(lockedCategoryEntries(list, all));
     this.setState(() => {
       // A search in progress keeps its own list until its next edit.
       if (this.categoryFilterField.text === "") this.categories = list;

@@ -152,6 +152,13 @@ export const EN_TEXTS = Object.freeze({
   resume_from: "Resume from {time}",
   start_over: "Start over",
   watched: "Watched",
+  // Parental lock
+  parental_unlock_row: "Unlock adult categories",
+  parental_enter_pin: "Enter Parental PIN",
+  parental_pin_hint: "4-digit PIN",
+  parental_unlock: "Unlock",
+  parental_wrong_pin: "Wrong PIN",
+  parental_wait: "Too many wrong PINs. Try again in {seconds} s.",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -308,6 +315,13 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   resume_from: "Reprendre à {time}",
   start_over: "Reprendre du début",
   watched: "Vu",
+  // Parental lock
+  parental_unlock_row: "Déverrouiller les catégories adultes",
+  parental_enter_pin: "Code parental",
+  parental_pin_hint: "Code à 4 chiffres",
+  parental_unlock: "Déverrouiller",
+  parental_wrong_pin: "Code incorrect",
+  parental_wait: "Trop de codes incorrects. Réessayez dans {seconds} s.",
 });
 
 export type TextTable = ReadonlyMap<string, string>;
