@@ -206,7 +206,7 @@ const LIVE_GROUPS: LiveGroup[] = [
   {
     id: "8",
     name: "Adult",
-    channels: [["Velvet Lounge"], ["Night Owl Cabaret"]],
+    channels: [["Nocturne Lounge"], ["Nocturne Cabaret"]],
     programmes: [
       { title: "Late Lounge", description: "Quiet jazz from a small club, after midnight." },
       { title: "Curtain Call", description: "A cabaret troupe rehearses its closing number." },
@@ -370,7 +370,7 @@ const FILM_GROUPS: FilmGroup[] = [
     id: "15",
     name: "Adult",
     films: [
-      ["The Velvet Curtain", 2020, "A cabaret's last season, told from backstage."],
+      ["The Nocturne Curtain", 2020, "A cabaret's last season, told from backstage."],
       ["After Hours Quartet", 2019, "A concert film from a small club, recorded after closing time."],
     ],
   },
