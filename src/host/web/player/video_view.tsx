@@ -253,7 +253,7 @@ function VideoView({ session, texts, onVideo }: { readonly session: ViewSession;
   const live = session.params.isLive;
   return (
     <>
-      <video ref={video} className="orva-player__video" playsInline style={fitStyle(film?.fit ?? "fit")} data-player-video="" />
+      <video ref={video} className="orva-player__video" playsInline style={fitStyle(film?.fit ?? "fit")} data-player-video="" data-stream-kind={playback?.kind ?? undefined} />
       {film ? <div className="orva-player__surface" onClick={() => film.toggleControls()} data-player-surface="" /> : null}
       {session.params.url ? (
         <PlaybackStatus playback={playback} texts={texts} onRetry={live ? undefined : () => session.restart()} showKeyHints={false} />
