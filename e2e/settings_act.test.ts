@@ -36,3 +36,20 @@ describe("Stream Format", () => {
     await page.context().close();
   });
 });
+
+describe("Auto Play and Show EPG off", () => {
+  it("a selected channel shows its card until tapped, and the rows show no programme", async () => {
+    const page = await liveTvWith({ auto_play: false, show_epg: false });
+    await page.locator(`${SCREEN} [data-channel-row='1']`).click();
+    await page.waitForSelector(`${SCREEN} [data-stage='preview'] .live-card`);
+    expect(await page.locator(`${SCREEN} [data-stage='preview'] .live-card-hint`).innerText()).toBe("Tap to play");
+    expect(await page.locator(`${SCREEN} video`).count()).toBe(0);
+    expect(await page.locator(`${SCREEN} .live-row-programme`).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/shots/live_tv_auto_play_off.png" });
+
+    await page.locator(`${SCREEN} [data-stage='preview'] [data-tap='open']`).click();
+    await page.waitForFunction((selector) => (document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? 0) > 0.5, VIDEO, { timeout: 20_000 });
+    expect(await page.locator(`${SCREEN} [data-stage='fullscreen']`).count()).toBe(0);
+    await page.context().close();
+  });
+});

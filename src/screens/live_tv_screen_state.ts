@@ -70,6 +70,10 @@ export interface LiveTVServices {
   afterFirstFrame(run: () => void): void;
   /** Hides adult categories while locked; none: nothing hidden. */
   readonly parental?: ParentalGate;
+  /** The Auto Play setting: off, a channel selected off a TV waits for a tap to start. True when absent. */
+  autoPlay?(): boolean;
+  /** The Show EPG setting: off, no programme lines and no programme for the player's banner. True when absent. */
+  showEpg?(): boolean;
 }
 
 /**
@@ -112,6 +116,8 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   playerKey = 1;
   readonly firstChannelFocus = new FocusNode();
   isOpeningNative = false;
+  /** The selected channel waits for a tap before its preview starts (Auto Play off). */
+  previewHeld = false;
 
   readonly browser = new CategoryBrowserState({
     onChoose: (entry) => {
@@ -230,16 +236,33 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     });
   }
 
-  _selectChannel(channel: Channel): void {
+  _selectChannel(channel: Channel, start = this.autoPlays): void {
     const differs = channel.streamUrl !== this.selectedChannel?.streamUrl;
     this.setState(() => {
       this.selectedChannel = channel;
       if (differs) this.playerKey++;
+      this.previewHeld = !start;
     });
     this.updateMarks();
+    if (!start) return;
     void this.services.miniPlayer.play(channel.streamUrl, channel.name);
     // Elsewhere than on a TV the preview plays it: that is a play.
     if (!this.services.isTv) this.recordPlay(channel);
+  }
+
+  /** Whether selecting a channel starts its preview: always on a TV (it plays full screen there). */
+  get autoPlays(): boolean {
+    return this.services.isTv || (this.services.autoPlay?.() ?? true);
+  }
+
+  /** Whether the rows and the player's banner show programmes. */
+  get showsGuide(): boolean {
+    return this.services.showEpg?.() ?? true;
+  }
+
+  /** The tap on a held preview: the selected channel starts. */
+  startPreview(): void {
+    if (this.selectedChannel && this.previewHeld) this._selectChannel(this.selectedChannel, true);
   }
 
   /** A tap or OK on a channel row: on a TV it plays at once, elsewhere it is previewed. */
@@ -249,7 +272,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   }
 
   async _playFullscreen(channel: Channel): Promise<void> {
-    if (this.selectedChannel?.streamUrl !== channel.streamUrl) this._selectChannel(channel);
+    if (this.selectedChannel?.streamUrl !== channel.streamUrl || this.previewHeld) this._selectChannel(channel, true);
     const { isTv, player } = this.services;
     if (isTv) {
       if (this.isOpeningNative) return;
@@ -325,6 +348,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
 
   /** For the host player's banner: the programme on air on the channel playing `url`. */
   readonly programmeOnAir = async (url: string): Promise<ProgrammeOnAir | null> => {
+    if (!this.showsGuide) return null;
     const channel = findByUrl(url, this.filteredChannels, this.channels);
     if (channel === null) return null;
     const programme = await this.guide.programmeOnAir(channel);

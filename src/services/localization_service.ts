@@ -159,6 +159,8 @@ export const EN_TEXTS = Object.freeze({
   parental_unlock: "Unlock",
   parental_wrong_pin: "Wrong PIN",
   parental_wait: "Too many wrong PINs. Try again in {seconds} s.",
+  // Live TV with Auto Play off
+  tap_to_play: "Tap to play",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -322,6 +324,8 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   parental_unlock: "Déverrouiller",
   parental_wrong_pin: "Code incorrect",
   parental_wait: "Trop de codes incorrects. Réessayez dans {seconds} s.",
+  // Live TV with Auto Play off
+  tap_to_play: "Touchez pour lire",
 });
 
 export type TextTable = ReadonlyMap<string, string>;
