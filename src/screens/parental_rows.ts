@@ -15,7 +15,7 @@ export function unlockedCategories(gate: ParentalGate | undefined, all: readonly
 /** The sidebar's rows for `shown`, with the lock row last when `shown` left some of `all` out. */
 export function lockedCategoryEntries(shown: readonly Category[], all: readonly Category[]): CategoryEntry[] {
   const entries = categoryEntries(shown);
-  if (shown !== all) entries.push({ key: PARENTAL_LOCK_KEY, name: L.t("parental_unlock_row"), count: null, color: "#ffb74d" });
+  if (shown !== all) entries.push({ key: PARENTAL_LOCK_KEY, name: L.t("parental_unlock_row"), count: null, color: "#ffb74d", action: true });
   return entries;
 }
 

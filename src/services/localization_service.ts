@@ -153,7 +153,7 @@ export const EN_TEXTS = Object.freeze({
   start_over: "Start over",
   watched: "Watched",
   // Parental lock
-  parental_unlock_row: "Unlock adult categories",
+  parental_unlock_row: "Locked content",
   parental_enter_pin: "Enter Parental PIN",
   parental_pin_hint: "4-digit PIN",
   parental_unlock: "Unlock",
@@ -318,7 +318,7 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   start_over: "Reprendre du début",
   watched: "Vu",
   // Parental lock
-  parental_unlock_row: "Déverrouiller les catégories adultes",
+  parental_unlock_row: "Contenu verrouillé",
   parental_enter_pin: "Code parental",
   parental_pin_hint: "Code à 4 chiffres",
   parental_unlock: "Déverrouiller",

@@ -50,8 +50,11 @@ const rows = (browser: CategoryBrowserState) => browser.visible.map((e) => e.nam
 async function unlockFromRow(browser: CategoryBrowserState): Promise<void> {
   const at = browser.visible.findIndex((e) => e.key === PARENTAL_LOCK_KEY);
   expect(at).toBe(browser.visible.length - 1);
+  const before = [browser.selectedKey, browser.pane];
   browser.choose(at);
   expect(asked).toBe(1);
+  // The row asks; it never becomes the selection, so a phone stays on the categories.
+  expect([browser.selectedKey, browser.pane]).toEqual(before);
   expect(await gate.lock.unlock("0000")).toEqual({ kind: "wrong" });
   expect(browser.visible.some((e) => e.key === PARENTAL_LOCK_KEY)).toBe(true);
   expect(await gate.lock.unlock(PIN)).toEqual({ kind: "unlocked" });
@@ -80,12 +83,13 @@ describe("a browser with parental control on", () => {
   it("live TV: the adult category is left out, with a lock row last, until the PIN", async () => {
     const state = liveTv();
     await state._loadCategories();
-    expect(rows(state.browser)).toEqual(["News", "Sports", "Unlock adult categories"]);
+    expect(rows(state.browser)).toEqual(["News", "Sports", "Locked content"]);
     expect(state.categories.map((c) => c.categoryName)).toEqual(["News", "Sports"]);
     state._filterCategories("x");
     expect(state.categories).toEqual([]);
     state._filterCategories("");
 
+    state.browser.setCompact(true);
     await unlockFromRow(state.browser);
     expect(rows(state.browser)).toEqual(["News", "Sports", "XXX | Night"]);
     expect(state.categories.map((c) => c.categoryName)).toEqual(["News", "Sports", "XXX | Night"]);
@@ -97,7 +101,7 @@ describe("a browser with parental control on", () => {
     const state = new _MoviesScreenState({ ...base, xtream: env.xtream, screenWidth: () => 1280, parental: gate });
     state.attach(() => {});
     await state._firstFrame();
-    expect(rows(state.browser).slice(3)).toEqual(["Action", "Comédie", "Unlock adult categories"]);
+    expect(rows(state.browser).slice(3)).toEqual(["Action", "Comédie", "Locked content"]);
     expect(state.movies.map((m) => m.name)).not.toContain("Late Curtain");
 
     await unlockFromRow(state.browser);
@@ -113,7 +117,7 @@ describe("a browser with parental control on", () => {
     state.attach(() => {});
     await env.xtream.fetchSeriesCategories();
     state._loadCategories();
-    expect(rows(state.browser).slice(3)).toEqual(["Drama", "Unlock adult categories"]);
+    expect(rows(state.browser).slice(3)).toEqual(["Drama", "Locked content"]);
 
     await unlockFromRow(state.browser);
     expect(rows(state.browser).slice(3)).toEqual(["Drama", "18+ Series"]);
