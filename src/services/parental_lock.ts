@@ -18,6 +18,8 @@ export interface ParentalStore {
 export type UnlockResult =
   | { readonly kind: "unlocked" }
   | { readonly kind: "wrong" }
+  /** Another PIN is being checked: this one was not tried. */
+  | { readonly kind: "busy" }
   | { readonly kind: "wait"; readonly seconds: number };
 
 interface Named {
@@ -77,7 +79,7 @@ export class ParentalLock extends ChangeNotifier {
     const seconds = this.waitSeconds;
     if (seconds > 0) return { kind: "wait", seconds };
     // One check at a time: a second press while the slow digest runs is not a free try.
-    if (this.#checking) return { kind: "wait", seconds: 1 };
+    if (this.#checking) return { kind: "busy" };
     this.#checking = true;
     let right: boolean;
     try {

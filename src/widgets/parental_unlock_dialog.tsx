@@ -17,6 +17,7 @@ function ParentalUnlockDialog({ lock }: { readonly lock: ParentalLock }) {
     if (pin.length !== PIN_LENGTH) return;
     const result = await lock.unlock(pin);
     if (result.kind === "unlocked") return close(true);
+    if (result.kind === "busy") return;
     setPin("");
     setNotice(result.kind === "wait" ? L.tf("parental_wait", { seconds: String(result.seconds) }) : L.t("parental_wrong_pin"));
   };

@@ -69,7 +69,7 @@ describe("ParentalLock", () => {
     expect(await lock.unlock("4321")).toEqual({ kind: "unlocked" });
   });
 
-  it("counts a right PIN as the end of a run of wrong ones only by unlocking", async () => {
+  it("counts wrong PINs in a row however far apart they come", async () => {
     const lock = new ParentalLock(store(true));
     for (let i = 1; i < MAX_WRONG_PINS; i++) await lock.unlock("0000");
     // The fifth wrong one starts the wait; the run is not reset by waiting between tries.
@@ -80,7 +80,7 @@ describe("ParentalLock", () => {
   it("takes one PIN at a time", async () => {
     const lock = new ParentalLock(store(true));
     const first = lock.unlock("4321");
-    expect(await lock.unlock("4321")).toEqual({ kind: "wait", seconds: 1 });
+    expect(await lock.unlock("0000")).toEqual({ kind: "busy" });
     expect(await first).toEqual({ kind: "unlocked" });
   });
 });
