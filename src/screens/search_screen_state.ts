@@ -26,6 +26,7 @@ export interface SearchProvider {
   readonly seriesList: readonly Series[];
   readonly liveCategories?: readonly Category[];
   readonly movieCategories?: readonly Category[];
+  readonly seriesCategories?: readonly Category[];
   search(query: string): SearchResult[];
   prepareSearch(): void;
   fetchLiveChannels(options: { categoryId?: string | null }): Promise<readonly Channel[]>;
@@ -119,7 +120,8 @@ export class _SearchScreenState extends ScreenState<SearchServices> {
     if (!parental?.lock.locked) return found;
     const channels = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Channel), xtream.liveCategories ?? []));
     const movies = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Movie), xtream.movieCategories ?? []));
-    return found.filter((r) => (r instanceof Channel ? channels.has(r) : r instanceof Movie ? movies.has(r) : true));
+    const series = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Series), xtream.seriesCategories ?? []));
+    return found.filter((r) => (r instanceof Channel ? channels : r instanceof Movie ? movies : series).has(r));
   }
 
   chooseFilter(filter: SearchFilter): void {

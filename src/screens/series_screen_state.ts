@@ -11,7 +11,7 @@ import type { ContentStatus } from "../ui/category_browser_content";
 import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
-import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories } from "./parental_rows";
+import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories, withoutHiddenItems } from "./parental_rows";
 import type { VodItem } from "./vod_playback";
 
 /** What the screen needs of the provider client. */
@@ -76,6 +76,7 @@ export function withListedFields(found: Series, listed: Series): Series {
     genre: pick(found.genre, listed.genre),
     releaseDate: pick(found.releaseDate, listed.releaseDate),
     rating: pick(found.rating, listed.rating),
+    categoryId: listed.categoryId ?? found.categoryId,
     seasons: found.seasons,
   });
 }
@@ -388,7 +389,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     this.setState(() => this.selectSource(source.category, source.special));
     let list: readonly Series[];
     try {
-      list = await fetch();
+      list = withoutHiddenItems(this.services.parental, await fetch(), this.services.xtream.seriesCategories);
     } catch {
       list = [];
     }

@@ -171,7 +171,7 @@ export function unpackMovies(packed: PackedRecords, out: Movie[]): void {
 
 // ---- series
 
-const SERIES_TEXT_FIELDS = 7;
+const SERIES_TEXT_FIELDS = 8;
 
 function packSeries(p: Packer, index: number, s: Series): void {
   p.id(index, s.seriesId);
@@ -182,6 +182,7 @@ function packSeries(p: Packer, index: number, s: Series): void {
   p.text(s.genre);
   p.text(s.releaseDate);
   p.text(s.rating);
+  p.text(s.categoryId);
 }
 
 /** The series of a `get_series` answer in packed chunks (unpackSeries); as _parseMovies. */
@@ -205,6 +206,7 @@ export function unpackSeries(packed: PackedRecords, out: Series[]): void {
         genre: r.text(),
         releaseDate: r.sharedText(),
         rating: r.sharedText(),
+        categoryId: r.sharedText(),
       }),
     );
   }

@@ -29,6 +29,7 @@ function withAdultCategories(): PanelData {
     seriesCategories: [...data.seriesCategories, { category_id: "29", category_name: "18+ Series", parent_id: 0 }],
     liveStreams: [...data.liveStreams, { num: 9, name: "Late Lounge", stream_type: "live", stream_id: 901, category_id: "9" }],
     vodStreams: [...data.vodStreams, { name: "Late Curtain", stream_id: 1901, category_id: "19", container_extension: "mp4" }],
+    series: [...data.series, { name: "Late Stories", series_id: 2901, category_id: "29" }],
   };
 }
 
@@ -111,16 +112,21 @@ describe("a browser with parental control on", () => {
     state.dispose();
   });
 
-  it("series: the adult category is left out until the PIN", async () => {
+  it("series: the adult category and its series under ALL are left out until the PIN", async () => {
     const base = testScreenServices();
     const state = new _SeriesScreenState({ ...base, xtream: env.xtream, play: () => {}, parental: gate }, { episodeWithoutStream: "" });
     state.attach(() => {});
     await env.xtream.fetchSeriesCategories();
     state._loadCategories();
     expect(rows(state.browser).slice(3)).toEqual(["Drama", "Locked content"]);
+    await state._loadAllSeries();
+    expect(state.seriesList.length).toBeGreaterThan(0);
+    expect(state.seriesList.map((s) => s.name)).not.toContain("Late Stories");
 
     await unlockFromRow(state.browser);
     expect(rows(state.browser).slice(3)).toEqual(["Drama", "18+ Series"]);
+    await state._loadAllSeries();
+    expect(state.seriesList.map((s) => s.name)).toContain("Late Stories");
     state.dispose();
   });
 
@@ -134,8 +140,8 @@ describe("a browser with parental control on", () => {
 });
 
 describe("search and the guide with parental control on", () => {
-  it("search leaves out the channels and films of adult categories until the PIN", async () => {
-    await Promise.all([env.xtream.fetchLiveCategories(), env.xtream.fetchMovieCategories()]);
+  it("search leaves out the channels, films and series of adult categories until the PIN", async () => {
+    await Promise.all([env.xtream.fetchLiveCategories(), env.xtream.fetchMovieCategories(), env.xtream.fetchSeriesCategories()]);
     const state = new _SearchScreenState({
       xtream: env.xtream,
       navigator: { pushNamed: async () => {}, pop: () => true },
@@ -152,7 +158,7 @@ describe("search and the guide with parental control on", () => {
 
     await gate.lock.unlock(PIN);
     state._performSearch("late");
-    expect(found().sort()).toEqual(["Late Curtain", "Late Lounge"]);
+    expect(found().sort()).toEqual(["Late Curtain", "Late Lounge", "Late Stories"]);
     state.dispose();
   });
 
