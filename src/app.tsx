@@ -6,6 +6,7 @@ import { SplashScreen } from "./screens/splash_screen";
 import { EpgService } from "./services/epg_service";
 import { FavoritesService } from "./services/favorites_service";
 import { MiniPlayerService } from "./services/mini_player_service";
+import { ParentalLock } from "./services/parental_lock";
 import { UpdateService } from "./services/update_service";
 import { XtreamService } from "./services/xtream_service";
 import { AppRoot } from "./ui/app_root";
@@ -15,7 +16,7 @@ export const APP_TITLE = "Orva Player Pro";
 
 /** The shared services, in this order; each is created when it is first asked for. */
 export function registerSharedServices(registry: ServiceRegistry = services): void {
-  registry.register(XtreamService).register(FavoritesService).register(EpgService).register(MiniPlayerService).register(UpdateService);
+  registry.register(XtreamService).register(FavoritesService).register(EpgService).register(MiniPlayerService).register(UpdateService).register(ParentalLock);
 }
 
 export const darkThemeVariables = themeCssVariables(AppTheme.darkTheme);

@@ -9,12 +9,14 @@ import { OpfsFileBackend } from "./boxstore/opfs_backend";
 import { linkManifestFor, registerAppWorker } from "./host/web/app_install";
 import { checkHost } from "./host/web/host_reachability";
 import { installWebHost } from "./host/web/install";
+import { bufferSecondsFor } from "./models/buffer_size";
 import { IndexedDbKeyBackend, KeyStore } from "./platform/key_store";
+import { setPlayerBufferSource } from "./platform/native_video_controller";
 import { DeviceOrientation, setPreferredOrientations, setSystemUIOverlayStyle } from "./platform/system_chrome";
 import { HostUnreachableScreen } from "./screens/host_unreachable_screen";
 import { StartupFailureScreen, type StartupFailureKind } from "./screens/startup_failure_screen";
 import { L } from "./services/localization_service";
-import { StorageService } from "./services/storage_service";
+import { SettingsKeys, StorageService } from "./services/storage_service";
 import { ThemeRoot } from "./ui/app_root";
 import { imageCache } from "./ui/image_cache";
 import { disposeAll } from "./ui/service_registry";
@@ -91,6 +93,8 @@ export async function main(): Promise<void> {
   await setSystemUIOverlayStyle({ statusBarColor: 0x00000000, statusBarIconBrightness: "light" });
 
   registerSharedServices();
+  // Every stream opened asks for the forward buffer the settings hold at that moment.
+  setPlayerBufferSource(() => bufferSecondsFor(StorageService.getSetting(SettingsKeys.bufferSize)));
   // A page going into the back/forward cache may come back; only a real unload ends the services.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) disposeAll();

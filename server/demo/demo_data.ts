@@ -202,6 +202,16 @@ const LIVE_GROUPS: LiveGroup[] = [
       { title: "Patchwork", description: "Quilting techniques, old and new." },
     ],
   },
+  // Named as adult categories are, so that parental control has something to hide.
+  {
+    id: "8",
+    name: "Adult",
+    channels: [["Nocturne Lounge"], ["Nocturne Cabaret"]],
+    programmes: [
+      { title: "Late Lounge", description: "Quiet jazz from a small club, after midnight." },
+      { title: "Curtain Call", description: "A cabaret troupe rehearses its closing number." },
+    ],
+  },
 ];
 
 /** How much of its past a channel's short guide holds; "now-next": none, the full listing has it ("-unlisted": not even that). */
@@ -353,6 +363,15 @@ const FILM_GROUPS: FilmGroup[] = [
       ["The Treehouse Treaty", 2020, "Two gangs of friends agree to share one treehouse."],
       ["Breakfast Hill", 2023, "A family climbs a hill famous for its breakfast hut."],
       ["The Tall Gardener of Millbrook", 2016, "A very tall gardener helps a village win the flower show."],
+    ],
+  },
+  // Named as adult categories are, so that parental control has something to hide.
+  {
+    id: "15",
+    name: "Adult",
+    films: [
+      ["The Nocturne Curtain", 2020, "A cabaret's last season, told from backstage."],
+      ["After Hours Quartet", 2019, "A concert film from a small club, recorded after closing time."],
     ],
   },
 ];

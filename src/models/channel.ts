@@ -9,6 +9,7 @@ import {
   requireObject,
   type JsonMap,
 } from "./json_read";
+import { DEFAULT_LIVE_EXTENSION, type LiveExtension } from "./stream_format";
 
 /** Catch-up as a playlist entry describes it ("catchup", "catchup-days", "catchup-source"). */
 export interface PlaylistCatchup {
@@ -144,10 +145,10 @@ export class Channel {
 
   /**
    * Reads a panel stream or a stored favourite. Without "stream_url" the URL is
-   * `liveBase`/id.m3u8 (empty without an id or a base). Throws TypeError for a value
+   * `liveBase`/id.`extension` (empty without an id or a base). Throws TypeError for a value
    * of the wrong type in a text field.
    */
-  static fromJson(json: unknown, liveBase: string | null = null): Channel {
+  static fromJson(json: unknown, liveBase: string | null = null, extension: LiveExtension = DEFAULT_LIVE_EXTENSION): Channel {
     const map: JsonMap = requireObject(json, "a channel");
     // Table order, so that the first bad field is the one named.
     const streamId = readInteger(map, "stream_id");
@@ -164,7 +165,7 @@ export class Channel {
       streamIcon,
       epgChannelId,
       streamUrl:
-        storedUrl ?? (idText === null || liveBase === null ? "" : `${liveBase}/${idText}.m3u8`),
+        storedUrl ?? (idText === null || liveBase === null ? "" : `${liveBase}/${idText}.${extension}`),
       categoryId: readAnyText(map, "category_id"),
       categoryName: readText(map, "category_name"),
       tvArchive: readFlag(map.tv_archive),

@@ -79,6 +79,8 @@ export interface SeriesFields {
   genre?: string | null;
   releaseDate?: string | null;
   rating?: string | null;
+  /** The panel's category of a list entry; none from a lookup or a favourite. */
+  categoryId?: string | null;
   seasons?: readonly Season[];
 }
 
@@ -91,6 +93,7 @@ export class Series {
   declare readonly genre: string | null;
   declare readonly releaseDate: string | null;
   declare readonly rating: string | null;
+  declare readonly categoryId: string | null;
   /** Empty in list entries; only the series lookup fills it. */
   declare readonly seasons: readonly Season[];
 
@@ -103,6 +106,7 @@ export class Series {
     this.genre = fields.genre ?? null;
     this.releaseDate = fields.releaseDate ?? null;
     this.rating = fields.rating ?? null;
+    this.categoryId = fields.categoryId ?? null;
     this.seasons = fields.seasons ?? [];
   }
 
@@ -118,6 +122,7 @@ export class Series {
       genre: readText(map, "genre"),
       releaseDate: readTextEither(map, "releaseDate", "release_date"),
       rating: readAnyText(map, "rating"),
+      categoryId: readAnyText(map, "category_id"),
     });
   }
 }

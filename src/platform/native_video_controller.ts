@@ -40,6 +40,8 @@ export interface OpenPlayerArguments {
   readonly startAt?: number;
   /** The episodes after this one in its season, offered in turn at each end. */
   readonly upNext?: readonly UpNextEntry[];
+  /** Forward buffer to aim for, in seconds; the player's default when absent. */
+  readonly bufferSeconds?: number;
 }
 
 /** An episode the player may go on to. */
@@ -70,6 +72,20 @@ export interface NativeVideoParams {
   readonly surfaceView: boolean;
   readonly startAt?: number;
   readonly upNext?: readonly UpNextEntry[];
+  readonly bufferSeconds?: number;
+}
+
+let bufferSecondsSource: () => number | undefined = () => undefined;
+
+/** Where the forward buffer of each stream opened comes from (the app's settings); read at each open. */
+export function setPlayerBufferSource(source: () => number | undefined): void {
+  bufferSecondsSource = source;
+}
+
+/** The forward buffer to ask for now, as an argument member; none when unset. */
+export function bufferArgument(): { bufferSeconds?: number } {
+  const seconds = bufferSecondsSource();
+  return seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? { bufferSeconds: seconds } : {};
 }
 
 /** A film view's creation parameters: its stream's, with where to begin and what follows. */
@@ -117,6 +133,7 @@ function openArguments(
         }
       : {}),
     ...(isLive ? {} : filmArguments(film)),
+    ...bufferArgument(),
   };
 }
 

@@ -30,6 +30,7 @@ export function epgServices(services: ScreenServices): EpgServices {
     navigator: services.navigator,
     isTv: services.isTv,
     clock: services.clock,
+    parental: services.parental,
   };
 }
 

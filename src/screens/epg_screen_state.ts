@@ -1,15 +1,19 @@
 // The TV guide's state: the live channels the provider client fetched last, the channel
 // picked, and its short guide. A guide answer for a channel no longer picked is dropped
 // (the load helper keeps only the latest load's answer), as is one after the screen closed.
+import type { Category } from "../models/category";
 import type { Channel } from "../models/channel";
 import type { EpgProgram } from "../models/epg";
 import type { Clock } from "../ui/clock";
 import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
+import type { ParentalGate } from "../services/parental_lock";
+import { withoutHiddenItems } from "./parental_rows";
 
 /** What the screen needs of the provider client. */
 export interface EpgProvider {
   readonly channels: readonly Channel[];
+  readonly liveCategories?: readonly Category[];
   fetchEpg(streamId: number): Promise<readonly EpgProgram[]>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -20,6 +24,8 @@ export interface EpgServices {
   readonly navigator: Pick<ScreenNavigator, "pop">;
   readonly isTv: boolean;
   readonly clock: Clock;
+  /** Leaves out the channels of adult categories while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
 }
 
 export class _EpgScreenState extends ScreenState<EpgServices> {
@@ -36,7 +42,7 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
 
   constructor(services: EpgServices) {
     super(services);
-    this.channels = services.xtream.channels;
+    this.channels = this.shownChannels();
   }
 
   override initState(): void {
@@ -75,9 +81,14 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
   }
 
   private readonly onProviderChange = (): void => {
-    const list = this.services.xtream.channels;
+    const list = this.shownChannels();
     if (list !== this.channels) this.setState(() => (this.channels = list));
   };
+
+  private shownChannels(): readonly Channel[] {
+    const { xtream, parental } = this.services;
+    return withoutHiddenItems(parental, xtream.channels, xtream.liveCategories ?? []);
+  }
 }
 
 /** What a programme card shows at `nowMs`: on air (strictly inside its times) with its progress. */

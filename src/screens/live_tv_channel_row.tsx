@@ -16,7 +16,8 @@ export interface ChannelRowProps {
   readonly channel: Channel;
   readonly position: number;
   readonly marks: ChannelMarks;
-  readonly guide: ProgrammeGuide;
+  /** None: no programme line (Show EPG off). */
+  readonly guide: ProgrammeGuide | null;
   readonly onDoubleTap: (channel: Channel) => void;
 }
 
@@ -27,8 +28,8 @@ const PLAYING = 2;
 export const ChannelRow = memo(function ChannelRow({ channel, position, marks, guide, onDoubleTap }: ChannelRowProps) {
   const url = channel.streamUrl;
   const mark = useSyncExternalStore(marks.subscribe, () => (marks.selectedUrl === url ? SELECTED : 0) | (marks.playingUrl === url ? PLAYING : 0));
-  const watch = useCallback((onChange: () => void) => guide.watch(channel, onChange), [guide, channel]);
-  const line = useSyncExternalStore(watch, () => guide.lineFor(channel));
+  const watch = useCallback((onChange: () => void) => (guide ? guide.watch(channel, onChange) : () => {}), [guide, channel]);
+  const line = useSyncExternalStore(watch, () => guide?.lineFor(channel) ?? null);
   const badge = qualityBadge(channel.name);
   const selected = (mark & SELECTED) !== 0;
   const playing = (mark & PLAYING) !== 0;
@@ -52,9 +53,11 @@ export const ChannelRow = memo(function ChannelRow({ channel, position, marks, g
             </span>
           ) : null}
         </span>
-        <span className="live-row-programme" data-programme={line.kind}>
-          {line.kind === "onAir" ? line.title : line.kind === "none" ? L.t("no_program_found") : " "}
-        </span>
+        {line ? (
+          <span className="live-row-programme" data-programme={line.kind}>
+            {line.kind === "onAir" ? line.title : line.kind === "none" ? L.t("no_program_found") : " "}
+          </span>
+        ) : null}
       </span>
       {playing ? (
         <span className="live-row-equaliser">

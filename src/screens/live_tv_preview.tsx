@@ -19,16 +19,18 @@ export interface VideoStageProps {
   readonly tv: boolean;
   /** The name of the channel previewed (kept across visits of the screen). */
   readonly previewName: string | null;
+  /** The channel is selected but waits for a tap to start (Auto Play off). */
+  readonly held?: boolean;
   readonly onOpenFullscreen: () => void;
   readonly onExitFullscreen: () => void;
   readonly framed?: boolean;
 }
 
-export function VideoStage({ channel, playerKey, fullscreen, tv, previewName, onOpenFullscreen, onExitFullscreen, framed }: VideoStageProps) {
+export function VideoStage({ channel, playerKey, fullscreen, tv, previewName, held = false, onOpenFullscreen, onExitFullscreen, framed }: VideoStageProps) {
   const full = fullscreen && channel !== null;
   const supported = nativeVideoSupported();
   // No live video is embedded on a TV: there the only one is full screen.
-  const showsPlayer = channel !== null && (full || (supported && !tv));
+  const showsPlayer = channel !== null && !held && (full || (supported && !tv));
   const classes = ["live-stage", full ? "live-stage-full" : "", framed && !full ? "live-stage-framed" : ""].filter(Boolean).join(" ");
   return (
     <div className={classes} data-stage={full ? "fullscreen" : "preview"} tabIndex={full ? -1 : undefined}>
@@ -36,7 +38,7 @@ export function VideoStage({ channel, playerKey, fullscreen, tv, previewName, on
         {showsPlayer ? (
           <NativeVideoPlayer key={playerKey} url={channel.streamUrl} title={channel.name} isLive surfaceView={tv} requestOptions={channel.requestOptions} />
         ) : (
-          <PreviewCard channel={channel} name={previewName} />
+          <PreviewCard channel={channel} name={held ? (channel?.name ?? null) : previewName} held={held} />
         )}
       </div>
       {full && !supported ? <p className="live-stage-notice">{L.t("video_unavailable_here")}</p> : null}
@@ -54,13 +56,13 @@ export function VideoStage({ channel, playerKey, fullscreen, tv, previewName, on
 }
 
 /** The preview's card: the selected channel's logo in a gold circle, the name previewed, and how to watch. */
-function PreviewCard({ channel, name }: { readonly channel: Channel | null; readonly name: string | null }) {
+function PreviewCard({ channel, name, held }: { readonly channel: Channel | null; readonly name: string | null; readonly held: boolean }) {
   const logo = channel?.streamIcon ?? null;
   return (
     <div className="live-card">
       <span className="live-card-logo">{logo ? <ChannelLogo url={logo} size={90} failedIcon="play" /> : <GlyphIcon name="play" size={44} />}</span>
       <span className="live-card-name">{name ?? L.t("no_channel_selected")}</span>
-      <span className="live-card-hint">Tap to watch in fullscreen</span>
+      <span className="live-card-hint">{held ? L.t("tap_to_play") : "Tap to watch in fullscreen"}</span>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import {
 } from "../platform/native_video_controller";
 import { setEnabledSystemUIMode } from "../platform/system_chrome";
 import { L } from "../services/localization_service";
+import { SettingsKeys } from "../services/storage_service";
 import { CategoryBrowser } from "../ui/category_browser";
 import { ContentNotice } from "../ui/category_browser_notice";
 import { useBackInterceptor } from "../ui/navigator";
@@ -56,6 +57,9 @@ export function liveTvServices(services: ScreenServices, player: LiveTVPlayerBri
     player,
     history: { addToHistory: (name, streamUrl) => services.store.addLiveToHistory(name, streamUrl) },
     afterFirstFrame: (run) => services.afterFirstFrame(run),
+    parental: services.parental,
+    autoPlay: () => services.store.getSetting(SettingsKeys.autoPlay) !== false,
+    showEpg: () => services.store.getSetting(SettingsKeys.showEpg) !== false,
   };
 }
 
@@ -85,7 +89,8 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
   const previewName = useNotified(miniPlayer, () => miniPlayer.name);
   useBackInterceptor(() => state.handleBack());
 
-  const { filteredChannels, selectedChannel, isFullscreen, guide, marks } = state;
+  const { filteredChannels, selectedChannel, isFullscreen, marks, previewHeld } = state;
+  const guide = state.showsGuide ? state.guide : null;
   const playFullscreen = useCallback((channel: Channel) => void state._playFullscreen(channel), [state]);
   const renderItem = useCallback(
     (index: number) => <ChannelRow channel={filteredChannels[index]} position={index} marks={marks} guide={guide} onDoubleTap={playFullscreen} />,
@@ -103,7 +108,8 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
       fullscreen={isFullscreen}
       tv={tv}
       previewName={previewName}
-      onOpenFullscreen={openSelected}
+      held={previewHeld}
+      onOpenFullscreen={previewHeld ? () => state.startPreview() : openSelected}
       onExitFullscreen={() => state._exitFullscreen()}
       framed={framed}
     />
@@ -111,7 +117,7 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
 
   const _buildVideoPreviewPanel = (): ReactNode => (
     <aside className="live-preview" data-panel="preview">
-      <div className="live-preview-video">{previewUrl === null ? <EmptyPreview /> : stage(true)}</div>
+      <div className="live-preview-video">{previewUrl === null && !previewHeld ? <EmptyPreview /> : stage(true)}</div>
       {selectedChannel ? (
         <div className="live-preview-info">
           <h2 className="live-preview-name">{selectedChannel.name}</h2>
@@ -147,7 +153,7 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
           renderItem={renderItem}
           onSelectItem={onSelectItem}
           itemsLabel={L.t("channels")}
-          header={mobile && previewUrl !== null ? <div className="live-mobile-video">{stage(false)}</div> : undefined}
+          header={mobile && (previewUrl !== null || previewHeld) ? <div className="live-mobile-video">{stage(false)}</div> : undefined}
           failed={
             <ContentNotice
               icon={<GlyphIcon name="cloudOff" size={56} />}

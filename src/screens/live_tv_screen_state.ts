@@ -8,7 +8,8 @@ import type { Channel } from "../models/channel";
 import type { EpgProgram } from "../models/epg";
 import type { PlayerRequestOptions, ProgrammeLookup, ProgrammeOnAir } from "../platform/native_video_controller";
 import type { SystemUiMode } from "../platform/system_chrome";
-import { categoryEntries, CategoryBrowserState } from "../ui/category_browser_state";
+import type { ParentalGate } from "../services/parental_lock";
+import { CategoryBrowserState } from "../ui/category_browser_state";
 import type { ContentStatus } from "../ui/category_browser_content";
 import type { Clock } from "../ui/clock";
 import { FocusNode } from "../ui/focus";
@@ -17,6 +18,7 @@ import type { ScreenNavigator } from "../ui/screen_navigator";
 import { ChangeNotifier } from "../utils/change_notifier";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import { ChannelFilter, findByUrl, zapWindow } from "./live_tv_channels";
+import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories } from "./parental_rows";
 import { ProgrammeGuide, sharedGuideCache, type GuideCache } from "./live_tv_programmes";
 
 /** What the screen needs of the provider client. */
@@ -66,6 +68,12 @@ export interface LiveTVServices {
   /** Where the channels played are recorded. */
   readonly history: { addToHistory(name: string, streamUrl: string): Promise<void> };
   afterFirstFrame(run: () => void): void;
+  /** Hides adult categories while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
+  /** The Auto Play setting: off, a channel selected off a TV waits for a tap to start. True when absent. */
+  autoPlay?(): boolean;
+  /** The Show EPG setting: off, no programme lines and no programme for the player's banner. True when absent. */
+  showEpg?(): boolean;
 }
 
 /**
@@ -108,9 +116,12 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   playerKey = 1;
   readonly firstChannelFocus = new FocusNode();
   isOpeningNative = false;
+  /** The selected channel waits for a tap before its preview starts (Auto Play off). */
+  previewHeld = false;
 
   readonly browser = new CategoryBrowserState({
     onChoose: (entry) => {
+      if (chooseLockRow(this.services.parental, entry)) return;
       const category = this.categories.find((c) => c.categoryId === entry.key);
       if (category) void this._loadChannels(category);
     },
@@ -123,6 +134,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   private readonly channelFilter = new ChannelFilter();
   private shownCategories: readonly Category[] | null = null;
   private stopTicks: () => void = () => {};
+  private stopLock: () => void = () => {};
 
   constructor(services: LiveTVServices, options: LiveTVOptions = {}) {
     super(services);
@@ -156,6 +168,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     player.setPlayerGuideHandler(this.programmeOnAir);
     // Guide lines follow the clock: a programme that ends gives way to the next.
     this.stopTicks = this.services.clock.onTick("minute", () => this.guide.tick());
+    this.stopLock = onLockChange(this.services.parental, this.onProviderChange);
     void this._loadCategories();
   }
 
@@ -166,6 +179,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     xtream.removeListener(this.onProviderChange);
     miniPlayer.removeListener(this.onPreviewChange);
     this.stopTicks();
+    this.stopLock();
     this.guide.close();
   }
 
@@ -208,7 +222,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     // The sidebar filters its rows, then comes back here through onFilter.
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
-    const all = this.services.xtream.liveCategories;
+    const all = unlockedCategories(this.services.parental, this.services.xtream.liveCategories);
     const needle = text.toLowerCase();
     this.setState(() => {
       this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
@@ -222,16 +236,33 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     });
   }
 
-  _selectChannel(channel: Channel): void {
+  _selectChannel(channel: Channel, start = this.autoPlays): void {
     const differs = channel.streamUrl !== this.selectedChannel?.streamUrl;
     this.setState(() => {
       this.selectedChannel = channel;
       if (differs) this.playerKey++;
+      this.previewHeld = !start;
     });
     this.updateMarks();
+    if (!start) return;
     void this.services.miniPlayer.play(channel.streamUrl, channel.name);
     // Elsewhere than on a TV the preview plays it: that is a play.
     if (!this.services.isTv) this.recordPlay(channel);
+  }
+
+  /** Whether selecting a channel starts its preview: always on a TV (it plays full screen there). */
+  get autoPlays(): boolean {
+    return this.services.isTv || (this.services.autoPlay?.() ?? true);
+  }
+
+  /** Whether the rows and the player's banner show programmes. */
+  get showsGuide(): boolean {
+    return this.services.showEpg?.() ?? true;
+  }
+
+  /** The tap on a held preview: the selected channel starts. */
+  startPreview(): void {
+    if (this.selectedChannel && this.previewHeld) this._selectChannel(this.selectedChannel, true);
   }
 
   /** A tap or OK on a channel row: on a TV it plays at once, elsewhere it is previewed. */
@@ -241,7 +272,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   }
 
   async _playFullscreen(channel: Channel): Promise<void> {
-    if (this.selectedChannel?.streamUrl !== channel.streamUrl) this._selectChannel(channel);
+    if (this.selectedChannel?.streamUrl !== channel.streamUrl || this.previewHeld) this._selectChannel(channel, true);
     const { isTv, player } = this.services;
     if (isTv) {
       if (this.isOpeningNative) return;
@@ -317,6 +348,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
 
   /** For the host player's banner: the programme on air on the channel playing `url`. */
   readonly programmeOnAir = async (url: string): Promise<ProgrammeOnAir | null> => {
+    if (!this.showsGuide) return null;
     const channel = findByUrl(url, this.filteredChannels, this.channels);
     if (channel === null) return null;
     const programme = await this.guide.programmeOnAir(channel);
@@ -324,10 +356,11 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
   };
 
   private readonly onProviderChange = (): void => {
-    const list = this.services.xtream.liveCategories;
+    const all = this.services.xtream.liveCategories;
+    const list = unlockedCategories(this.services.parental, all);
     if (list === this.shownCategories) return;
     this.shownCategories = list;
-    this.browser.setCategories(categoryEntries(list));
+    this.browser.setCategories(lockedCategoryEntries(list, all));
     this.setState(() => {
       // A search in progress keeps its own list until its next edit.
       if (this.categoryFilterField.text === "") this.categories = list;

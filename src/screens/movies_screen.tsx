@@ -40,6 +40,7 @@ export function moviesServices(services: ScreenServices): MoviesServices {
     isTv: services.isTv,
     afterFirstFrame: (run) => services.afterFirstFrame(run),
     screenWidth: () => getScreenMetrics().width,
+    parental: services.parental,
   };
 }
 

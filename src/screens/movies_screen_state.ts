@@ -6,12 +6,14 @@ import type { Category } from "../models/category";
 import { Movie } from "../models/movie";
 import { debugLog, describeError } from "../platform/logger";
 import type { FavoriteEntry } from "../services/favorites_service";
+import type { ParentalGate } from "../services/parental_lock";
 import type { ContentStatus } from "../ui/category_browser_content";
-import { categoryEntries, CategoryBrowserState, type CategoryEntry } from "../ui/category_browser_state";
+import { CategoryBrowserState, type CategoryEntry } from "../ui/category_browser_state";
 import { FocusNode } from "../ui/focus";
 import { ScreenState } from "../ui/screen_state";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import type { MovieDetailServices } from "./movie_detail_view_state";
+import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories, withoutHiddenItems } from "./parental_rows";
 
 /** What the screen needs of the provider client. */
 export interface MoviesProvider {
@@ -38,6 +40,8 @@ export interface MoviesServices extends MovieDetailServices {
   readonly navigator: MovieDetailServices["navigator"] & { pop(): boolean };
   /** The window's width in layout pixels, read once the first frame is painted. */
   screenWidth(): number;
+  /** Hides adult categories and their films while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
 }
 
 export type SpecialKey = "all" | "favourites" | "recent";
@@ -82,6 +86,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
   /** Where the poster opened last sits in the grid, to return focus to it. */
   private openedAt = -1;
   private shownCategories: readonly Category[] | null = null;
+  private stopLock: () => void = () => {};
 
   /** What the grid area shows. */
   get status(): ContentStatus {
@@ -106,6 +111,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
     this.browser.setPinned(this.pinnedEntries());
     this.services.xtream.addListener(this.onProviderChange);
     this.services.favorites.addListener(this.onFavoritesChange);
+    this.stopLock = onLockChange(this.services.parental, this.onProviderChange);
     this.onProviderChange();
     this.services.afterFirstFrame(() => void this._firstFrame());
   }
@@ -113,6 +119,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
   override dispose(): void {
     this.services.xtream.removeListener(this.onProviderChange);
     this.services.favorites.removeListener(this.onFavoritesChange);
+    this.stopLock();
   }
 
   /** Categories (fetched again when none are kept or none is counted yet), then on wide non-TV screens every film. */
@@ -181,7 +188,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
     // The sidebar filters its rows, then comes back here through onFilter.
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
-    const all = this.services.xtream.movieCategories;
+    const all = unlockedCategories(this.services.parental, this.services.xtream.movieCategories);
     const needle = text.toLowerCase();
     this.setState(() => {
       this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
@@ -255,6 +262,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
   }
 
   private choose(entry: CategoryEntry): void {
+    if (chooseLockRow(this.services.parental, entry)) return;
     switch (entry.key) {
       case pinnedKey("all"):
         return void this._loadAllMovies();
@@ -291,7 +299,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
     this.select(choice, true);
     let list: readonly Movie[];
     try {
-      list = await fetch();
+      list = withoutHiddenItems(this.services.parental, await fetch(), this.services.xtream.movieCategories);
     } catch (error) {
       debugLog(`Error loading films: ${describeError(error)}`);
       list = [];
@@ -309,10 +317,11 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
   }
 
   private readonly onProviderChange = (): void => {
-    const list = this.services.xtream.movieCategories;
+    const all = this.services.xtream.movieCategories;
+    const list = unlockedCategories(this.services.parental, all);
     if (list === this.shownCategories) return;
     this.shownCategories = list;
-    this.browser.setCategories(categoryEntries(list));
+    this.browser.setCategories(lockedCategoryEntries(list, all));
     this.setState(() => {
       // A filter in progress keeps its own list until its next edit.
       if (this.categoryFilterField.text === "") this.categories = list;

@@ -9,6 +9,7 @@ import { setPreferredOrientations, type DeviceOrientation } from "../platform/sy
 import { EpgService } from "../services/epg_service";
 import { FavoritesService } from "../services/favorites_service";
 import { MiniPlayerService } from "../services/mini_player_service";
+import { ParentalLock, type ParentalGate } from "../services/parental_lock";
 import { StorageService } from "../services/storage_service";
 import { UpdateService } from "../services/update_service";
 import { XtreamService } from "../services/xtream_service";
@@ -19,6 +20,7 @@ import { screenNavigator, type ScreenNavigator } from "../ui/screen_navigator";
 import { afterFirstFrame } from "../ui/screen_state";
 import { services as rootServices, type ServiceRegistry } from "../ui/service_registry";
 import { isLeanbackDevice } from "../utils/helpers";
+import { askParentalPin } from "../widgets/parental_unlock_dialog";
 import { UpdateDialog } from "../widgets/update_dialog";
 
 /** The message strip at the bottom of the screen. */
@@ -40,6 +42,8 @@ export interface ScreenServices {
   readonly epg: EpgService;
   readonly miniPlayer: MiniPlayerService;
   readonly updates: UpdateService;
+  /** The parental lock of this run, and the PIN dialog that opens it. */
+  readonly parental: ParentalGate;
   /** The settings, favourites, history and cache boxes. */
   readonly store: typeof StorageService;
   readonly navigator: ScreenNavigator<RouteName>;
@@ -71,6 +75,10 @@ export function appScreenServices(navigator: ScreenNavigator<RouteName>, registr
     },
     get updates() {
       return registry.read(UpdateService);
+    },
+    get parental() {
+      const lock = registry.read(ParentalLock);
+      return { lock, askPin: () => askParentalPin(lock) };
     },
     store: StorageService,
     navigator,

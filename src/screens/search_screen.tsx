@@ -27,6 +27,7 @@ export function searchServices(services: ScreenServices): SearchServices {
     navigator: services.navigator,
     afterFirstFrame: (run) => services.afterFirstFrame(run),
     player: appContentPlayer(services),
+    parental: services.parental,
   };
 }
 

@@ -3,15 +3,18 @@
 // search reads only what the provider client holds, so without them a search right after
 // login would find no film). The query is searched again as each list arrives.
 import type { RouteName } from "../config/route_names";
+import type { Category } from "../models/category";
 import { Channel } from "../models/channel";
 import { Movie } from "../models/movie";
 import { Series } from "../models/series";
+import type { ParentalGate } from "../services/parental_lock";
 import type { SearchResult } from "../services/xtream_service";
 import { FocusNode } from "../ui/focus";
 import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import type { ContentPlayer } from "./content_player";
+import { withoutHiddenItems } from "./parental_rows";
 
 export const SEARCH_FILTERS = ["All", "Live TV", "Movies", "Series"] as const;
 export type SearchFilter = (typeof SEARCH_FILTERS)[number];
@@ -21,6 +24,9 @@ export interface SearchProvider {
   readonly channels: readonly Channel[];
   readonly movies: readonly Movie[];
   readonly seriesList: readonly Series[];
+  readonly liveCategories?: readonly Category[];
+  readonly movieCategories?: readonly Category[];
+  readonly seriesCategories?: readonly Category[];
   search(query: string): SearchResult[];
   prepareSearch(): void;
   fetchLiveChannels(options: { categoryId?: string | null }): Promise<readonly Channel[]>;
@@ -33,6 +39,8 @@ export interface SearchServices {
   afterFirstFrame(run: () => void): void;
   readonly navigator: Pick<ScreenNavigator<RouteName>, "pushNamed" | "pop">;
   readonly player: ContentPlayer;
+  /** Leaves out the channels and films of adult categories while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
 }
 
 type ListKind = "channels" | "movies" | "seriesList";
@@ -103,8 +111,17 @@ export class _SearchScreenState extends ScreenState<SearchServices> {
       this.setState(() => (this.results = []));
       return;
     }
-    const found = this.services.xtream.search(text);
+    const found = this.withoutLocked(this.services.xtream.search(text));
     this.setState(() => (this.results = byFilter(found, this.selectedFilter)));
+  }
+
+  private withoutLocked(found: SearchResult[]): readonly SearchResult[] {
+    const { parental, xtream } = this.services;
+    if (!parental?.lock.locked) return found;
+    const channels = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Channel), xtream.liveCategories ?? []));
+    const movies = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Movie), xtream.movieCategories ?? []));
+    const series = new Set<SearchResult>(withoutHiddenItems(parental, found.filter((r) => r instanceof Series), xtream.seriesCategories ?? []));
+    return found.filter((r) => (r instanceof Channel ? channels : r instanceof Movie ? movies : series).has(r));
   }
 
   chooseFilter(filter: SearchFilter): void {

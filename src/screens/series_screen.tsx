@@ -41,6 +41,7 @@ export function seriesServices(services: ScreenServices): SeriesServices {
     messages: services.messages,
     play: (item) => playVod(services, item),
     afterFirstFrame: (run) => services.afterFirstFrame(run),
+    parental: services.parental,
   };
 }
 

@@ -5,11 +5,13 @@
 import type { Category } from "../models/category";
 import { Series, type Episode, type Season } from "../models/series";
 import type { FavoriteEntry } from "../services/favorites_service";
-import { categoryEntries, CategoryBrowserState, type CategoryEntry } from "../ui/category_browser_state";
+import type { ParentalGate } from "../services/parental_lock";
+import { CategoryBrowserState, type CategoryEntry } from "../ui/category_browser_state";
 import type { ContentStatus } from "../ui/category_browser_content";
 import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
+import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories, withoutHiddenItems } from "./parental_rows";
 import type { VodItem } from "./vod_playback";
 
 /** What the screen needs of the provider client. */
@@ -40,6 +42,8 @@ export interface SeriesServices {
   /** Starts an episode (the host's player on a TV, the player screen elsewhere). */
   play(item: VodItem): void;
   afterFirstFrame(run: () => void): void;
+  /** Hides adult categories while locked; none: nothing hidden. */
+  readonly parental?: ParentalGate;
 }
 
 export type SpecialKey = "all" | "favourites" | "recent";
@@ -72,6 +76,7 @@ export function withListedFields(found: Series, listed: Series): Series {
     genre: pick(found.genre, listed.genre),
     releaseDate: pick(found.releaseDate, listed.releaseDate),
     rating: pick(found.rating, listed.rating),
+    categoryId: listed.categoryId ?? found.categoryId,
     seasons: found.seasons,
   });
 }
@@ -111,6 +116,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
   private listSeq = 0;
   private detailSeq = 0;
   private shownCategories: readonly Category[] | null = null;
+  private stopLock: () => void = () => {};
   private fullListLength: number | null = null;
 
   /** Opened at this series' details (from search or favourites): Back from them leaves the screen. */
@@ -177,6 +183,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     xtream.addListener(this.onProviderChange);
     favorites.addListener(this.onFavoritesChange);
     this.updatePinned();
+    this.stopLock = onLockChange(this.services.parental, this.onProviderChange);
     afterFirstFrame(() => this._loadCategories());
     if (this.opening) void this._loadSeriesDetail(this.opening, -1);
   }
@@ -184,6 +191,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
   override dispose(): void {
     this.services.xtream.removeListener(this.onProviderChange);
     this.services.favorites.removeListener(this.onFavoritesChange);
+    this.stopLock();
   }
 
   _loadCategories(): void {
@@ -264,7 +272,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     // The sidebar filters its rows, then comes back here through onFilter.
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
-    const all = this.services.xtream.seriesCategories;
+    const all = unlockedCategories(this.services.parental, this.services.xtream.seriesCategories);
     const needle = text.toLowerCase();
     this.setState(() => {
       this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
@@ -354,6 +362,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
   }
 
   private choose(entry: CategoryEntry): void {
+    if (chooseLockRow(this.services.parental, entry)) return;
     if (entry.key === SPECIAL_ENTRY.all) void this._loadAllSeries();
     else if (entry.key === SPECIAL_ENTRY.favourites) this._loadFavouriteSeries();
     else if (entry.key === SPECIAL_ENTRY.recent) void this._loadRecentSeries();
@@ -380,7 +389,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     this.setState(() => this.selectSource(source.category, source.special));
     let list: readonly Series[];
     try {
-      list = await fetch();
+      list = withoutHiddenItems(this.services.parental, await fetch(), this.services.xtream.seriesCategories);
     } catch {
       list = [];
     }
@@ -408,10 +417,11 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
   };
 
   private readonly onProviderChange = (): void => {
-    const list = this.services.xtream.seriesCategories;
+    const all = this.services.xtream.seriesCategories;
+    const list = unlockedCategories(this.services.parental, all);
     if (list === this.shownCategories) return;
     this.shownCategories = list;
-    this.browser.setCategories(categoryEntries(list));
+    this.browser.setCategories(lockedCategoryEntries(list, all));
     this.updatePinned();
     this.setState(() => {
       // A search in progress keeps its own list until its next edit.

@@ -10,6 +10,7 @@ import { Channel } from "../models/channel";
 import { jsonTypeName, readEntries, requireEntry, toInteger } from "../models/json_read";
 import { Movie } from "../models/movie";
 import { Series } from "../models/series";
+import type { LiveExtension } from "../models/stream_format";
 import { textOf, type TextInput } from "../platform/compute_functions";
 import { debugLog } from "../platform/logger";
 import {
@@ -70,12 +71,12 @@ function packChannel(p: Packer, index: number, c: Channel): void {
  * chunks (unpackChannels). Unlike films, an answer that is not a list is a failure (a
  * TypeError), as it is for the live category list.
  */
-export function* _parseLiveChannels([input, liveBase]: readonly [ListInput, string | null]): Generator<
+export function* _parseLiveChannels([input, liveBase, extension]: readonly [ListInput, string | null, LiveExtension?]): Generator<
   PackedRecords,
   void,
   undefined
 > {
-  yield* packedChunks(liveList(input), CHANNEL_TEXT_FIELDS, (e) => Channel.fromJson(requireEntry(e, "a channel", "stream_id", "name"), liveBase), packChannel);
+  yield* packedChunks(liveList(input), CHANNEL_TEXT_FIELDS, (e) => Channel.fromJson(requireEntry(e, "a channel", "stream_id", "name"), liveBase, extension), packChannel);
 }
 
 function liveList(input: ListInput): unknown[] {
@@ -170,7 +171,7 @@ export function unpackMovies(packed: PackedRecords, out: Movie[]): void {
 
 // ---- series
 
-const SERIES_TEXT_FIELDS = 7;
+const SERIES_TEXT_FIELDS = 8;
 
 function packSeries(p: Packer, index: number, s: Series): void {
   p.id(index, s.seriesId);
@@ -181,6 +182,7 @@ function packSeries(p: Packer, index: number, s: Series): void {
   p.text(s.genre);
   p.text(s.releaseDate);
   p.text(s.rating);
+  p.text(s.categoryId);
 }
 
 /** The series of a `get_series` answer in packed chunks (unpackSeries); as _parseMovies. */
@@ -204,6 +206,7 @@ export function unpackSeries(packed: PackedRecords, out: Series[]): void {
         genre: r.text(),
         releaseDate: r.sharedText(),
         rating: r.sharedText(),
+        categoryId: r.sharedText(),
       }),
     );
   }

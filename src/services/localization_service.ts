@@ -212,6 +212,15 @@ export const EN_TEXTS = Object.freeze({
   pair_devices_hint_many: "On the TV, open one of these addresses, then enter the pairing code:",
   pair_devices_no_address: "Open this computer's network address on the TV, then enter the pairing code.",
   pairing_code: "Pairing code",
+  // Parental lock
+  parental_unlock_row: "Locked content",
+  parental_enter_pin: "Enter Parental PIN",
+  parental_pin_hint: "4-digit PIN",
+  parental_unlock: "Unlock",
+  parental_wrong_pin: "Wrong PIN",
+  parental_wait: "Too many wrong PINs. Try again in {seconds} s.",
+  // Live TV with Auto Play off
+  tap_to_play: "Tap to play",
 });
 
 export type TextKey = keyof typeof EN_TEXTS;
@@ -428,6 +437,15 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   pair_devices_hint_many: "Sur la TV, ouvrez l'une de ces adresses, puis saisissez le code d'association :",
   pair_devices_no_address: "Ouvrez l'adresse réseau de cet ordinateur sur la TV, puis saisissez le code d'association.",
   pairing_code: "Code d'association",
+  // Parental lock
+  parental_unlock_row: "Contenu verrouillé",
+  parental_enter_pin: "Code parental",
+  parental_pin_hint: "Code à 4 chiffres",
+  parental_unlock: "Déverrouiller",
+  parental_wrong_pin: "Code incorrect",
+  parental_wait: "Trop de codes incorrects. Réessayez dans {seconds} s.",
+  // Live TV with Auto Play off
+  tap_to_play: "Touchez pour lire",
 });
 
 export type TextTable = ReadonlyMap<string, string>;

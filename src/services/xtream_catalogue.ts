@@ -8,11 +8,13 @@ import { Category } from "../models/category";
 import type { Channel } from "../models/channel";
 import type { Movie } from "../models/movie";
 import type { Series } from "../models/series";
+import { DEFAULT_LIVE_EXTENSION, liveExtensionFor, type LiveExtension } from "../models/stream_format";
 import type { UserConfig } from "../models/user_config";
 import { bodyInput, compute, computeStream } from "../platform/compute";
 import { httpGet, type HttpResponse } from "../platform/http_client";
 import { debugLog, describeError } from "../platform/logger";
 import { readPackedList } from "../platform/packed_lists";
+import { SettingsKeys, StorageService } from "./storage_service";
 import { categoriesFromClone, readCategory, unpackChannels, unpackMovies, unpackSeries } from "./catalogue_parsers";
 import type { XtreamPlaylist } from "./xtream_playlist";
 import { isPlaylist, readArray, streamBase, type XtreamState } from "./xtream_state";
@@ -202,10 +204,11 @@ export class XtreamCatalogue {
     if (config === null) return [];
     if (isPlaylist(config)) return this.playlist.fetchLiveChannels(config, categoryId);
     const liveBase = streamBase(config, "live");
+    const extension = chosenLiveExtension();
     const list = await this.fetchWithRetries("fetchLiveChannels", config, "get_live_streams", categoryId, (response) =>
       readPackedList<Channel>(
         response,
-        (input, transfer, onChunk) => computeStream("_parseLiveChannels", [input, liveBase], onChunk, transfer),
+        (input, transfer, onChunk) => computeStream("_parseLiveChannels", [input, liveBase, extension], onChunk, transfer),
         unpackChannels,
       ),
     );
@@ -278,5 +281,14 @@ export class XtreamCatalogue {
     }
     this.keep(config, "seriesList", list);
     return list;
+  }
+}
+
+/** The live URL extension the Stream Format setting chooses; the default before the store opens. */
+function chosenLiveExtension(): LiveExtension {
+  try {
+    return liveExtensionFor(StorageService.getSetting(SettingsKeys.format));
+  } catch {
+    return DEFAULT_LIVE_EXTENSION;
   }
 }

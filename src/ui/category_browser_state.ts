@@ -13,6 +13,8 @@ export interface CategoryEntry {
   readonly count: number | null;
   /** Colour of the name while the row is not selected (CSS); the default look otherwise. */
   readonly color?: string;
+  /** A row that runs something when chosen (asks for a PIN, say) instead of becoming the selection. */
+  readonly action?: boolean;
 }
 
 /** The rows for a provider's categories, keyed by their id. */
@@ -161,7 +163,7 @@ export class CategoryBrowserState extends ChangeNotifier {
     const entry = this.#visible[index];
     if (!entry) return;
     this.sidebarFocused(index);
-    this.select(entry.key);
+    if (!entry.action) this.select(entry.key);
     this.#onChoose(entry);
   }
 

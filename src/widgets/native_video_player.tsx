@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { StreamRequestOptions } from "../models/channel";
 import {
+  bufferArgument,
   filmViewParams,
   NATIVE_VIDEO_VIEW_TYPE,
   nativeVideoSupported,
@@ -40,6 +41,7 @@ export function NativeVideoPlayer(props: NativeVideoPlayerProps) {
       isLive: props.isLive,
       ...streamRequester(props.requestOptions),
       surfaceView: props.surfaceView,
+      ...bufferArgument(),
     };
     return props.isLive ? stream : filmViewParams(stream, { startAt: props.startAt, upNext: props.upNext });
   });

@@ -50,6 +50,7 @@ describe("Series.fromJson", () => {
         genre: "Crime",
         releaseDate: "2005-12-13",
         rating: "8",
+        categoryId: "4",
       }),
     );
     expect(series.seasons).toEqual([]);

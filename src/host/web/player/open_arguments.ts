@@ -21,6 +21,8 @@ export interface OpenRequest {
   readonly startAt?: number;
   /** The episodes after this one, offered in turn at each end. */
   readonly upNext: readonly UpNextItem[];
+  /** Forward buffer to aim for, in seconds; the engine's default when absent. */
+  readonly bufferSeconds?: number;
 }
 
 export class OpenArgumentsError extends Error {
@@ -56,6 +58,11 @@ function describe(value: MessageValue): string {
 
 /** A film's start position, when it is a usable one. */
 export function readStartAt(value: MessageValue | undefined): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** A forward buffer asked for, when it is a usable one. */
+export function readBufferSeconds(value: MessageValue | undefined): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
@@ -104,5 +111,6 @@ export function readOpenArguments(args: MessageValue): OpenRequest {
   const zapIndex = zap.at(given) ? given : zap.indexOf(url);
   const startAt = isLive ? undefined : readStartAt(args.startAt);
   const upNext = isLive ? [] : readUpNext(args.upNext);
-  return { url, title, isLive, requester, zap, zapIndex, ...(startAt !== undefined ? { startAt } : {}), upNext };
+  const bufferSeconds = readBufferSeconds(args.bufferSeconds);
+  return { url, title, isLive, requester, zap, zapIndex, ...(startAt !== undefined ? { startAt } : {}), upNext, ...(bufferSeconds !== undefined ? { bufferSeconds } : {}) };
 }

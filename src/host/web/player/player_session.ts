@@ -299,7 +299,7 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
     const startAt = this.startAt;
     this.startAt = undefined;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, ...this.#now.requester, startAt });
+      this.#playback = this.deps.createPlayback(this.video, { url: this.#now.url, isLive: this.request.isLive, ...this.#now.requester, startAt, bufferSeconds: this.request.bufferSeconds });
       this.#playback.on("state", (state) => {
         if (state === "ended") this.nextUp?.streamEnded();
         else if (state === "playing") this.nextUp?.streamResumed();

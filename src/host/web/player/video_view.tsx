@@ -11,7 +11,7 @@ import { ChangeNotifier } from "../../../utils/change_notifier";
 import { FilmController, fitStyle } from "./film_controller";
 import { NextUpCountdown, type UpNextItem } from "./next_up";
 import { NextUpCard } from "./next_up_card";
-import { readStartAt, readUpNext } from "./open_arguments";
+import { readBufferSeconds, readStartAt, readUpNext } from "./open_arguments";
 import type { CreatePlayback, Playback } from "./playback";
 import { FilmControls, PlaybackStatus, useNotifier } from "./player_parts";
 import { findPlayerAction, isBackKey, isOkKey, type PlayerCommands } from "./player_keys";
@@ -30,6 +30,7 @@ export interface ViewParams {
   readonly startAt?: number;
   /** The episodes after this one, offered in turn at each end. */
   readonly upNext: readonly UpNextItem[];
+  readonly bufferSeconds?: number;
 }
 
 /** The creation parameters, or null when there is no stream to play in them. */
@@ -39,6 +40,7 @@ export function readViewParams(params: MessageValue): ViewParams | null {
   if (typeof map.url !== "string" || map.url.trim() === "") return null;
   const live = map.isLive !== false;
   const startAt = live ? undefined : readStartAt(map.startAt);
+  const bufferSeconds = readBufferSeconds(map.bufferSeconds);
   return {
     url: map.url,
     title: typeof map.title === "string" ? map.title : "",
@@ -48,6 +50,7 @@ export function readViewParams(params: MessageValue): ViewParams | null {
     surfaceView: map.surfaceView === true,
     ...(startAt !== undefined ? { startAt } : {}),
     upNext: live ? [] : readUpNext(map.upNext),
+    ...(bufferSeconds !== undefined ? { bufferSeconds } : {}),
   };
 }
 
@@ -126,7 +129,7 @@ class ViewSession extends ChangeNotifier {
     const startAt = this.startAt;
     this.startAt = undefined;
     try {
-      this.#playback = this.deps.createPlayback(this.video, { url: this.#url, isLive: this.params.isLive, userAgent: this.params.userAgent, referrer: this.params.referrer, startAt });
+      this.#playback = this.deps.createPlayback(this.video, { url: this.#url, isLive: this.params.isLive, userAgent: this.params.userAgent, referrer: this.params.referrer, startAt, bufferSeconds: this.params.bufferSeconds });
       this.#playback.on("state", (state) => {
         if (state === "ended") this.nextUp?.streamEnded();
         else if (state === "playing") this.nextUp?.streamResumed();
@@ -253,7 +256,7 @@ function VideoView({ session, texts, onVideo }: { readonly session: ViewSession;
   const live = session.params.isLive;
   return (
     <>
-      <video ref={video} className="orva-player__video" playsInline style={fitStyle(film?.fit ?? "fit")} data-player-video="" />
+      <video ref={video} className="orva-player__video" playsInline style={fitStyle(film?.fit ?? "fit")} data-player-video="" data-stream-kind={playback?.kind ?? undefined} />
       {film ? <div className="orva-player__surface" onClick={() => film.toggleControls()} data-player-surface="" /> : null}
       {session.params.url ? (
         <PlaybackStatus playback={playback} texts={texts} onRetry={live ? undefined : () => session.restart()} showKeyHints={false} />
