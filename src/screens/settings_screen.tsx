@@ -39,6 +39,7 @@ export function settingsServices(services: ScreenServices): SettingsServices {
     language: L,
     clearImageCache: () => imageCache.clear(),
     replaceSecretKey: () => KeyStore.replaceKey(),
+    parental: services.parental,
   };
 }
 

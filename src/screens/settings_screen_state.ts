@@ -7,6 +7,7 @@ import type { LocalDateTime } from "../models/local_date_time";
 import type { UserConfig } from "../models/user_config";
 import { debugLog, describeError } from "../platform/logger";
 import { L, type TextKey } from "../services/localization_service";
+import type { ParentalGate } from "../services/parental_lock";
 import { SettingsKeys, type StorageService } from "../services/storage_service";
 import type { XtreamService } from "../services/xtream_service";
 import type { ScreenNavigator } from "../ui/screen_navigator";
@@ -72,6 +73,8 @@ export interface SettingsServices {
   clearImageCache(): void;
   /** Destroys the key that sealed the stored passwords and makes a new one. */
   replaceSecretKey(): Promise<void>;
+  /** The run's parental lock: turning the control off needs the PIN it opens with. */
+  readonly parental: Pick<ParentalGate, "askPin">;
 }
 
 export type OptionField = "player" | "format" | "bufferSize";
@@ -188,9 +191,14 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
 
   // ----- parental control
 
-  /** On asks for a PIN first (it stays off without one); off keeps the stored digest. */
+  /**
+   * On asks for a new PIN first (it stays off without one). Off asks for the PIN, through
+   * the lock with its wait after five wrong ones (a run the PIN already opened is not asked
+   * again); the stored digest is kept.
+   */
   async _setParental(on: boolean): Promise<void> {
     if (!on) {
+      if (!(await this.services.parental.askPin()) || !this.mounted) return;
       this.setState(() => (this.parentalEnabled = false));
       this.store(SettingsKeys.parentalEnabled, false);
       return;

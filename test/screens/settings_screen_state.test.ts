@@ -34,12 +34,14 @@ interface Answers {
   option: string | null;
   language: LanguageCode | null;
   pin: string | null;
+  /** Whether the lock's PIN dialog opened it (turning the control off). */
+  unlock: boolean;
 }
 
 function open(answers: Partial<Answers> = {}) {
   const base = testScreenServices({ xtream: env.xtream });
-  const given: Answers = { option: null, language: null, pin: null, ...answers };
-  const asked: { options: OptionsRequest[]; languages: LanguageRequest[]; pins: number } = { options: [], languages: [], pins: 0 };
+  const given: Answers = { option: null, language: null, pin: null, unlock: true, ...answers };
+  const asked: { options: OptionsRequest[]; languages: LanguageRequest[]; pins: number; unlocks: number } = { options: [], languages: [], pins: 0, unlocks: 0 };
   let imageClears = 0;
   const services: SettingsServices = {
     store: StorageService,
@@ -59,6 +61,7 @@ function open(answers: Partial<Answers> = {}) {
       imageCache.clear();
     },
     replaceSecretKey: () => KeyStore.replaceKey(),
+    parental: { askPin: async () => (asked.unlocks++, given.unlock) },
   };
   const state = new _SettingsScreenState(services);
   state.attach(() => {});
@@ -188,6 +191,16 @@ describe("parental control", () => {
     await state._setParental(false);
     expect([state.parentalEnabled, setting("parental_enabled"), setting("parental_pin")]).toEqual([false, false, digest]);
     expect(open().state.parentalEnabled).toBe(false);
+  });
+
+  it("off asks for the PIN: without it, it stays on", async () => {
+    const { state, asked, given } = open({ pin: "4821", unlock: false });
+    await state._setParental(true);
+    await state._setParental(false);
+    expect([asked.unlocks, state.parentalEnabled, setting("parental_enabled")]).toEqual([1, true, true]);
+    given.unlock = true;
+    await state._setParental(false);
+    expect([asked.unlocks, state.parentalEnabled, setting("parental_enabled")]).toEqual([2, false, false]);
   });
 
   it("a PIN of other than four characters changes nothing", async () => {
