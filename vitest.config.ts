@@ -10,5 +10,7 @@ export default defineConfig({
     environment: "node",
     pool: "forks",
     testTimeout: 20_000,
+    // State tests poll for answers of a real panel on 127.0.0.1: on a loaded machine they take more than a second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
