@@ -43,3 +43,10 @@ export class Category {
     });
   }
 }
+
+/** The categories whose name holds `text` in any case, in order; `list` itself for an empty text. */
+export function categoriesNamed(list: readonly Category[], text: string): readonly Category[] {
+  if (text === "") return list;
+  const needle = text.toLowerCase();
+  return list.filter((c) => c.categoryName.toLowerCase().includes(needle));
+}

@@ -3,7 +3,7 @@
 // channel (the host's full-screen player with its zap lists on a TV, the embedded view
 // elsewhere). Plain logic over the collaborators below; the view is live_tv_screen.tsx.
 import type { RouteName } from "../config/route_names";
-import type { Category } from "../models/category";
+import { categoriesNamed, type Category } from "../models/category";
 import type { Channel } from "../models/channel";
 import type { EpgProgram } from "../models/epg";
 import type { PlayerRequestOptions, ProgrammeLookup, ProgrammeOnAir } from "../platform/native_video_controller";
@@ -223,10 +223,7 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
     const all = unlockedCategories(this.services.parental, this.services.xtream.liveCategories);
-    const needle = text.toLowerCase();
-    this.setState(() => {
-      this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
-    });
+    this.setState(() => (this.categories = categoriesNamed(all, text)));
   }
 
   _filterChannels(text: string): void {

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import type { Movie } from "../models/movie";
 import { getScreenMetrics } from "../platform/screen_metrics";
 import { L } from "../services/localization_service";
-import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
+import { CategoryBrowser } from "../ui/category_browser";
 import { ContentNotice } from "../ui/category_browser_notice";
 import { GlyphIcon } from "../ui/icons";
 import { useBackInterceptor } from "../ui/navigator";
@@ -16,15 +16,12 @@ import { BrowseTopBar } from "./browse_top_bar";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { _MovieDetailView } from "./movie_detail_view";
 import { GridMotion, MoviePoster } from "./movies_screen_poster";
+import { POSTER_GRID } from "../widgets/poster_tile";
 import { _MoviesScreenState, COMPACT_BELOW, type MoviesServices } from "./movies_screen_state";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import "./movies_screen.css";
 
 /** Width over height of a grid cell, the title under the poster included. */
-const CELL_RATIO = 0.55;
-const GAP = 10;
-const POSTER_FOCUS: ItemFocusLook = { borderRadius: 8, borderWidth: 3, focusScale: 1.04 };
-const posterRowHeight = (columnWidth: number) => (columnWidth - GAP) / CELL_RATIO + GAP;
 
 /** The app's collaborators as this screen sees them. */
 export function moviesServices(services: ScreenServices): MoviesServices {
@@ -98,11 +95,11 @@ export function MoviesScreenView({ services }: { readonly services: MoviesServic
             itemCount={filteredMovies.length}
             itemsKey={`movies-${state.selectedCategory?.categoryId ?? state.selectedSpecialKey}`}
             columns={columns}
-            rowHeight={posterRowHeight}
-            gap={GAP}
+            rowHeight={POSTER_GRID.rowHeight}
+            gap={POSTER_GRID.gap}
             renderItem={renderItem}
             onSelectItem={onSelectItem}
-            itemFocus={POSTER_FOCUS}
+            itemFocus={POSTER_GRID.itemFocus}
             itemsLabel={L.t("movies")}
             header={status === "ready" || status === "failed" ? <p className="movies-count">{`${filteredMovies.length} movies`}</p> : undefined}
             idle={noMovies}

@@ -2,7 +2,7 @@
 // films, favourite films, recently added), the films of the entry chosen, the two filters,
 // the film whose details are shown, and the levels the back button steps through. Plain
 // logic over the collaborators below; the view is movies_screen.tsx.
-import type { Category } from "../models/category";
+import { categoriesNamed, type Category } from "../models/category";
 import { Movie } from "../models/movie";
 import { debugLog, describeError } from "../platform/logger";
 import type { FavoriteEntry } from "../services/favorites_service";
@@ -189,10 +189,7 @@ export class _MoviesScreenState extends ScreenState<MoviesServices> {
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
     const all = unlockedCategories(this.services.parental, this.services.xtream.movieCategories);
-    const needle = text.toLowerCase();
-    this.setState(() => {
-      this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
-    });
+    this.setState(() => (this.categories = categoriesNamed(all, text)));
   }
 
   _filterMovies(text: string): void {

@@ -4,14 +4,14 @@
 import { useCallback, type ReactNode } from "react";
 import { Series } from "../models/series";
 import { L } from "../services/localization_service";
-import { CategoryBrowser, type ItemFocusLook } from "../ui/category_browser";
+import { CategoryBrowser } from "../ui/category_browser";
 import { ContentNotice } from "../ui/category_browser_notice";
 import { GlyphIcon } from "../ui/icons";
 import { useBackInterceptor, useRouteArguments } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
 import { Spinner } from "../ui/spinner";
 import { useScreenMetrics } from "../utils/helpers";
-import { PosterTile } from "../widgets/poster_tile";
+import { POSTER_GRID, PosterTile } from "../widgets/poster_tile";
 import { BrowseTopBar } from "./browse_top_bar";
 import { categoryBrowserTexts } from "./category_browser_texts";
 import { useScreenServices, type ScreenServices } from "./screen_services";
@@ -23,9 +23,6 @@ import "./series_screen.css";
 /** Below this width the sidebar and the grid take turns. */
 export const COMPACT_BELOW = 600;
 /** Width to height of a poster cell, its title included. */
-const POSTER_RATIO = 0.55;
-const POSTER_FOCUS: ItemFocusLook = { borderRadius: 8, borderWidth: 3, focusScale: 1.04 };
-const posterRowHeight = (columnWidth: number) => columnWidth / POSTER_RATIO;
 
 /** The app's collaborators as this screen sees them. */
 export function seriesServices(services: ScreenServices): SeriesServices {
@@ -97,9 +94,9 @@ export function SeriesScreenView({ services, opening = null }: { readonly servic
         itemCount={filteredSeries.length}
         itemsKey={`series-${state.browser.selectedKey ?? ""}`}
         columns={compact ? 3 : 5}
-        rowHeight={posterRowHeight}
-        gap={10}
-        itemFocus={POSTER_FOCUS}
+        rowHeight={POSTER_GRID.rowHeight}
+        gap={POSTER_GRID.gap}
+        itemFocus={POSTER_GRID.itemFocus}
         renderItem={renderItem}
         onSelectItem={onSelectItem}
         itemsLabel={L.t("tv_series")}

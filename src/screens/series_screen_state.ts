@@ -2,7 +2,7 @@
 // provider's categories), the grid of the chosen entry's series, and the detail level with
 // a series' seasons and episodes. Plain logic over the collaborators below; the view is
 // series_screen.tsx.
-import type { Category } from "../models/category";
+import { categoriesNamed, type Category } from "../models/category";
 import { Series, type Episode, type Season } from "../models/series";
 import type { FavoriteEntry } from "../services/favorites_service";
 import type { ParentalGate } from "../services/parental_lock";
@@ -273,10 +273,7 @@ export class _SeriesScreenState extends ScreenState<SeriesServices> {
     if (this.browser.filterText !== text) return this.browser.setFilter(text);
     this.categoryFilterField.text = text;
     const all = unlockedCategories(this.services.parental, this.services.xtream.seriesCategories);
-    const needle = text.toLowerCase();
-    this.setState(() => {
-      this.categories = text === "" ? all : all.filter((c) => c.categoryName.toLowerCase().includes(needle));
-    });
+    this.setState(() => (this.categories = categoriesNamed(all, text)));
   }
 
   _filterSeries(text: string): void {

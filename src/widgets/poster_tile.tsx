@@ -3,11 +3,21 @@
 // it fails and when there is none; the rating sits in a badge at its top-left corner. The
 // tile fills its cell; the focus ring is the grid's.
 import { memo, type ReactNode } from "react";
+import type { ItemFocusLook } from "../ui/category_browser";
 import { GlyphIcon } from "../ui/icons";
 import { NetworkImage } from "./network_image";
 import "./poster_tile.css";
 
 export const POSTER_DECODE_WIDTH = 342;
+
+/** Cells of a poster grid: width to height 0.55 (without the gap between them), 10 px apart, a ring that zooms a little. */
+const POSTER_CELL_RATIO = 0.55;
+const POSTER_GAP = 10;
+export const POSTER_GRID: { readonly gap: number; readonly itemFocus: ItemFocusLook; readonly rowHeight: (columnWidth: number) => number } = {
+  gap: POSTER_GAP,
+  itemFocus: { borderRadius: 8, borderWidth: 3, focusScale: 1.04 },
+  rowHeight: (columnWidth) => (columnWidth - POSTER_GAP) / POSTER_CELL_RATIO + POSTER_GAP,
+};
 
 export interface PosterTileProps {
   readonly imageUrl: string | null;

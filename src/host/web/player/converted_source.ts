@@ -96,6 +96,12 @@ function pictureFailure(info: ConvertInfo): PlaybackFailure | null {
   return bad ? unsupportedCodec(bad, `the stream's video is ${bad.codec}, and the host converts sound only`) : null;
 }
 
+/** What the host found in the source when it can be converted and shown here, else why not. */
+async function convertibleInfo(source: EngineSource, codec: string | undefined, signal: AbortSignal): Promise<ConvertInfo | PlaybackFailure> {
+  const info = await convertInfo(source, codec, signal);
+  return "kind" in info ? info : (pictureFailure(info) ?? info);
+}
+
 /** A live stream converted to MPEG-TS, through the MPEG-TS engine; `codec` is the sound the browser could not decode, for the messages. */
 export function startConvertedLive(video: HTMLVideoElement, source: EngineSource, codec: string | undefined, startMpegts: StartEngine): Engine {
   const events = new Emitter<EngineEvents>();
@@ -110,15 +116,10 @@ export function startConvertedLive(video: HTMLVideoElement, source: EngineSource
   };
 
   const open = async () => {
-    const info = await convertInfo(source, codec, stop.signal);
+    const info = await convertibleInfo(source, codec, stop.signal);
     if (stop.signal.aborted) return;
     if ("kind" in info) {
       fail(info);
-      return;
-    }
-    const picture = pictureFailure(info);
-    if (picture) {
-      fail(picture);
       return;
     }
     inner = startMpegts(video, { ...source, url: convertAddress(CONVERT_PATH, source), userAgent: "", referrer: null });
@@ -182,15 +183,10 @@ export function startConvertedFilm(video: HTMLVideoElement, source: EngineSource
   };
 
   const open = async () => {
-    const info = await convertInfo(source, codec, stop.signal);
+    const info = await convertibleInfo(source, codec, stop.signal);
     if (stop.signal.aborted) return;
     if ("kind" in info) {
       fail(info);
-      return;
-    }
-    const picture = pictureFailure(info);
-    if (picture) {
-      fail(picture);
       return;
     }
     if (info.duration !== null) duration = info.duration;
