@@ -16,7 +16,17 @@ export const APP_TITLE = "Orva Player Pro";
 
 /** The shared services, in this order; each is created when it is first asked for. */
 export function registerSharedServices(registry: ServiceRegistry = services): void {
-  registry.register(XtreamService).register(FavoritesService).register(EpgService).register(MiniPlayerService).register(UpdateService).register(ParentalLock);
+  registry
+    .register(XtreamService)
+    .register(FavoritesService)
+    .register(EpgService, () => {
+      const epg = new EpgService();
+      epg.attach(registry.read(XtreamService));
+      return epg;
+    })
+    .register(MiniPlayerService)
+    .register(UpdateService)
+    .register(ParentalLock);
 }
 
 export const darkThemeVariables = themeCssVariables(AppTheme.darkTheme);

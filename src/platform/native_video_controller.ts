@@ -202,6 +202,8 @@ export interface ProgrammeOnAir {
   readonly title: string;
   readonly start: number;
   readonly end: number;
+  /** The programme after it, when the guide knows it. */
+  readonly next?: { readonly title: string; readonly start: number; readonly end: number } | null;
 }
 
 export type ProgrammeLookup = (url: string) => Promise<ProgrammeOnAir | null>;
@@ -223,7 +225,9 @@ export function setPlayerGuideHandler(lookup: ProgrammeLookup | null, channel: M
     const url = args !== null && typeof args === "object" && !Array.isArray(args) ? (args as { url?: unknown }).url : null;
     if (typeof url !== "string") return null;
     const programme = await lookup(url);
-    return programme ? { title: programme.title, start: programme.start, end: programme.end } : null;
+    if (!programme) return null;
+    const next = programme.next ? { title: programme.next.title, start: programme.next.start, end: programme.next.end } : null;
+    return { title: programme.title, start: programme.start, end: programme.end, next };
   });
 }
 

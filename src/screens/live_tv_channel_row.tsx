@@ -56,6 +56,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, position, marks, g
         {line ? (
           <span className="live-row-programme" data-programme={line.kind}>
             {line.kind === "onAir" ? line.title : line.kind === "none" ? L.t("no_program_found") : " "}
+            {line.kind === "onAir" && line.next ? <span className="live-row-next">{` · ${L.tf("next_programme", { title: line.next })}`}</span> : null}
           </span>
         ) : null}
       </span>

@@ -60,6 +60,9 @@ export function liveTvServices(services: ScreenServices, player: LiveTVPlayerBri
     parental: services.parental,
     autoPlay: () => services.store.getSetting(SettingsKeys.autoPlay) !== false,
     showEpg: () => services.store.getSetting(SettingsKeys.showEpg) !== false,
+    get fullGuide() {
+      return services.epg;
+    },
   };
 }
 

@@ -19,7 +19,7 @@ import { ChangeNotifier } from "../utils/change_notifier";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import { ChannelFilter, findByUrl, zapWindow } from "./live_tv_channels";
 import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories } from "./parental_rows";
-import { ProgrammeGuide, sharedGuideCache, type GuideCache } from "./live_tv_programmes";
+import { ProgrammeGuide, sharedGuideCache, type FullGuide, type GuideCache } from "./live_tv_programmes";
 
 /** What the screen needs of the provider client. */
 export interface LiveTVProvider {
@@ -74,6 +74,8 @@ export interface LiveTVServices {
   autoPlay?(): boolean;
   /** The Show EPG setting: off, no programme lines and no programme for the player's banner. True when absent. */
   showEpg?(): boolean;
+  /** The full guides (XMLTV), read when the short guide has nothing; none: short guides only. */
+  readonly fullGuide?: FullGuide;
 }
 
 /**
@@ -142,6 +144,8 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
       (streamId) => services.xtream.fetchEpg(streamId),
       () => services.clock.now().getTime(),
       options.guideCache ?? sharedGuideCache,
+      2,
+      services.fullGuide ?? null,
     );
   }
 
@@ -348,8 +352,10 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
     if (!this.showsGuide) return null;
     const channel = findByUrl(url, this.filteredChannels, this.channels);
     if (channel === null) return null;
-    const programme = await this.guide.programmeOnAir(channel);
-    return programme === null ? null : { title: programme.title, start: programme.start.epochMs, end: programme.end.epochMs };
+    const programme = await this.guide.onAirWithNext(channel);
+    if (programme === null) return null;
+    const next = programme.next ? { title: programme.next.title, start: programme.next.startMs, end: programme.next.endMs } : null;
+    return { title: programme.title, start: programme.startMs, end: programme.endMs, next };
   };
 
   private readonly onProviderChange = (): void => {

@@ -9,7 +9,8 @@ import { Channel } from "../../src/models/channel";
 import { EpgProgram, GuideTime } from "../../src/models/epg";
 import type { PlayerRequestOptions, ProgrammeLookup } from "../../src/platform/native_video_controller";
 import { qualityBadge } from "../../src/screens/live_tv_channels";
-import { ProgrammeGuide } from "../../src/screens/live_tv_programmes";
+import type { GuideProgramme } from "../../src/models/guide";
+import { ProgrammeGuide, type FullGuide } from "../../src/screens/live_tv_programmes";
 import { _LiveTVScreenState, type LiveTVPlayerBridge, type LiveTVServices } from "../../src/screens/live_tv_screen_state";
 import { FavoritesService } from "../../src/services/favorites_service";
 import { MiniPlayerService } from "../../src/services/mini_player_service";
@@ -340,13 +341,18 @@ describe("the programme on air", () => {
     const heard = new Promise<void>((resolve) => state.guide.watch(news, resolve));
     state.guide.watch(matrix, () => {});
     await heard;
-    expect(state.guide.lineFor(news)).toEqual({ kind: "onAir", title: "Evening News" });
+    expect(state.guide.lineFor(news)).toEqual({ kind: "onAir", title: "Evening News", next: "Météo" });
     const playlistChannel = new Channel({ name: "From a playlist", streamUrl: "http://list.example/1.ts" });
     state.guide.watch(playlistChannel, () => {});
     expect(state.guide.lineFor(playlistChannel)).toEqual({ kind: "none" });
     expect(env.panel.requests.filter((r) => r.action === "get_short_epg").map((r) => r.params.stream_id)).toEqual(["101", "102"]);
     // The host player's banner asks by URL, from the same cache.
-    expect(await player.guideHandler!(news.streamUrl)).toEqual({ title: "Evening News", start: Date.UTC(2024, 2, 5, 20), end: Date.UTC(2024, 2, 5, 20, 30) });
+    expect(await player.guideHandler!(news.streamUrl)).toEqual({
+      title: "Evening News",
+      start: Date.UTC(2024, 2, 5, 20),
+      end: Date.UTC(2024, 2, 5, 20, 30),
+      next: { title: "Météo", start: Date.UTC(2024, 2, 5, 20, 30), end: Date.UTC(2024, 2, 5, 20, 40) },
+    });
     expect(await player.guideHandler!("http://elsewhere.example/1.m3u8")).toBeNull();
     expect(env.panel.requests.filter((r) => r.action === "get_short_epg")).toHaveLength(2);
     state.detach();
@@ -385,7 +391,42 @@ describe("the programme on air", () => {
     await answer(4);
     expect(asked).toEqual([1, 2, 4, 5]);
     guide.watch(channel(1), () => {});
-    expect([asked.length, guide.lineFor(channel(1))]).toEqual([4, { kind: "onAir", title: "On 1" }]);
+    expect([asked.length, guide.lineFor(channel(1))]).toEqual([4, { kind: "onAir", title: "On 1", next: null }]);
+  });
+
+  it("falls back to the full guide for now and next: a playlist channel, an empty short guide, a short guide without a next", async () => {
+    const programme = (title: string, startMs: number, endMs: number): GuideProgramme => ({
+      title, startMs, endMs, subTitle: null, description: null, categories: [], episode: null, icon: null,
+    });
+    const full = new Map<string, readonly GuideProgramme[] | undefined>([
+      ["Playlist", [programme("Morning", 0, 900_000), programme("Noon", 900_000, 1_500_000), programme("Evening", 1_500_000, 2_000_000)]],
+      ["C1", [programme("Full 1", 0, 2_000_000), programme("After 1", 2_000_000, 3_000_000)]],
+      ["C2", [programme("On 2", 0, 2_000_000), programme("Then 2", 2_000_000, 3_000_000)]],
+      ["Unread", undefined],
+    ]);
+    const fullGuide: FullGuide = {
+      programmesFor: (channel) => (full.has(channel.name) ? full.get(channel.name) : []),
+      watchChannel: () => () => {},
+      programmesOf: async (channel) => full.get(channel.name) ?? [],
+    };
+    const shortGuides = new Map<number, EpgProgram[]>([
+      [1, []],
+      [2, [new EpgProgram({ title: "On 2", start: GuideTime.local(0), end: GuideTime.local(2_000_000) })]],
+    ]);
+    const guide = new ProgrammeGuide(async (id) => shortGuides.get(id) ?? [], () => 1_000_000, new Map(), 2, fullGuide);
+    const panel = (id: number) => new Channel({ streamId: id, name: `C${id}`, streamUrl: `http://panel.example/live/u/p/${id}.m3u8` });
+    const listed = (name: string) => new Channel({ name, streamUrl: `http://list.example/${name}.ts` });
+    guide.watch(panel(1), () => {});
+    guide.watch(panel(2), () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([listed("Playlist"), panel(1), panel(2), listed("Unread"), listed("Nowhere")].map((c) => guide.lineFor(c))).toEqual([
+      { kind: "onAir", title: "Noon", next: "Evening" },
+      { kind: "onAir", title: "Full 1", next: "After 1" },
+      { kind: "onAir", title: "On 2", next: "Then 2" },
+      { kind: "pending" },
+      { kind: "none" },
+    ]);
+    expect(await guide.onAirWithNext(listed("Playlist"))).toEqual({ title: "Noon", startMs: 900_000, endMs: 1_500_000, next: { title: "Evening", startMs: 1_500_000, endMs: 2_000_000 } });
   });
 
   it("drops an answer for a row gone from view, and one that comes after the screen closed", async () => {

@@ -204,6 +204,15 @@ function ChannelBanner({ session, texts }: { readonly session: PlayerSession; re
                 <div style={{ width: `${progress * 100}%` }} />
               </div>
             ) : null}
+            {programme.next ? (
+              <div className="orva-player__programme orva-player__programme-next" data-player-next="">
+                <span className="orva-player__programme-times">
+                  {texts.nextProgramme}
+                  {Number.isFinite(programme.next.start) ? ` ${formatProgrammeTimes(programme.next.start, programme.next.end, texts.lang)}` : ""}
+                </span>
+                <span className="orva-player__programme-title">{programme.next.title}</span>
+              </div>
+            ) : null}
           </>
         ) : null}
       </div>

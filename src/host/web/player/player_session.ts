@@ -357,8 +357,9 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
 /** The app's answer about a programme, when it is one. */
 export function readProgramme(answer: unknown): ProgrammeOnAir | null {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
-  const { title, start, end } = answer as Record<string, unknown>;
+  const { title, start, end, next } = answer as Record<string, unknown>;
   if (typeof title !== "string" || title.trim() === "") return null;
   const times = typeof start === "number" && typeof end === "number" && Number.isFinite(start) && Number.isFinite(end) && end > start;
-  return { title, start: times ? start : NaN, end: times ? end : NaN };
+  const following = next === undefined || next === null ? null : readProgramme(next);
+  return { title, start: times ? start : NaN, end: times ? end : NaN, next: following };
 }

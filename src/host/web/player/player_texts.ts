@@ -45,6 +45,8 @@ export interface PlayerTexts {
   readonly loading: string;
   readonly nextEpisode: string;
   readonly nextStartsIn: string;
+  /** Before the next programme's title on the banner. */
+  readonly nextProgramme: string;
   readonly playNow: string;
   readonly cancel: string;
 }
@@ -92,6 +94,7 @@ const EN: PlayerTexts = {
   loading: "Loading",
   nextEpisode: "Next episode",
   nextStartsIn: "Starts in {seconds} s",
+  nextProgramme: "Next",
   playNow: "Play now",
   cancel: "Cancel",
 };
@@ -139,6 +142,7 @@ const FR: PlayerTexts = {
   loading: "Chargement",
   nextEpisode: "Épisode suivant",
   nextStartsIn: "Début dans {seconds} s",
+  nextProgramme: "Ensuite",
   playNow: "Lire maintenant",
   cancel: "Annuler",
 };
