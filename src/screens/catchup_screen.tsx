@@ -37,6 +37,9 @@ export function catchupServices(services: ScreenServices): CatchupServices {
     probe: probeArchive,
     play: (stream) => void pushPlayerScreen(services.navigator, stream),
     unavailableText: (reason) => L.tf("catchup_unavailable", { reason }),
+    get fullGuide() {
+      return services.epg;
+    },
   };
 }
 
@@ -58,7 +61,7 @@ export function CatchupScreenView({ services, channel }: { readonly services: Ca
         {selected ? (
           <span className="catchup-days" data-archive-days="">
             <GlyphIcon name="history" size={16} />
-            {`${selected.tvArchiveDuration ?? 0} days`}
+            {`${state.archive.archiveDays(selected)} days`}
           </span>
         ) : null}
       </GuideHeader>

@@ -2,13 +2,17 @@
 // picked (newest first), and playing one from the panel's archive in the player screen.
 // Programmes come from the short guide; most panels keep only now and next there, so the
 // full archive listing is asked next, and without one the archive is offered hour by hour
-// over the channel's archive days. The archive address is tried in the form this
-// connection last played, then the other; the one that answers is remembered.
+// over the channel's archive days; the full guide (XMLTV) fills in where the panel lists
+// nothing. A playlist's channels with catch-up attributes list the full guide's
+// programmes. Playing goes through the archive player (archive_player.ts).
 import type { Channel } from "../models/channel";
 import { EpgProgram, GuideTime } from "../models/epg";
+import type { GuideProgramme } from "../models/guide";
 import type { UserConfig } from "../models/user_config";
-import { ARCHIVE_FORMS, catchupAddress, type ArchiveForm } from "../services/catchup_address";
+import type { ArchiveForm } from "../services/catchup_address";
 import type { ArchiveProbe } from "../services/catchup_probe";
+import { ArchivePlayer, type ArchiveAddress, type PlaylistArchive } from "./archive_player";
+import { asEpgProgram } from "./epg_screen_state";
 import type { StorageService } from "../services/storage_service";
 import type { Clock } from "../ui/clock";
 import { ScreenState } from "../ui/screen_state";
@@ -19,6 +23,8 @@ import type { PlayerStream } from "./player_screen_state";
 export interface CatchupProvider {
   readonly userConfig: UserConfig | null;
   readonly channels: readonly Channel[];
+  /** Every channel of the playlist in use (playlist mode). */
+  readonly m3uChannels?: readonly Channel[];
   fetchLiveChannels(options: { categoryId?: string | null }): Promise<readonly Channel[]>;
   fetchEpg(streamId: number): Promise<readonly EpgProgram[]>;
   fetchArchiveListing(streamId: number): Promise<readonly EpgProgram[]>;
@@ -37,13 +43,16 @@ export interface CatchupServices {
   play(stream: PlayerStream): void;
   /** The text shown when neither archive address answers. */
   unavailableText(reason: string): string;
+  /** Catch-up of a playlist's entries; none: panels only. */
+  readonly playlistArchive?: PlaylistArchive;
+  /** The full guides (XMLTV); none: the panel's listings only. */
+  readonly fullGuide?: { programmesOf(channel: Channel): Promise<readonly GuideProgramme[]> };
 }
 
 /** Where the programmes listed came from. */
 export type ProgramSource = "guide" | "listing" | "hours";
 
-/** The settings key of the archive address form each connection plays with. */
-export const ARCHIVE_FORMS_KEY = "catchup_archive_forms";
+export { ARCHIVE_FORMS_KEY } from "./archive_player";
 
 /** Finished strictly before `nowMs`, newest first (a guide in time order, reversed). */
 export function finishedNewestFirst(programs: readonly EpgProgram[], nowMs: number): EpgProgram[] {
@@ -70,10 +79,6 @@ export function archiveHours(days: number, nowMs: number, dayName: (date: Date) 
   return blocks;
 }
 
-function connectionKey(config: UserConfig): string {
-  return `${config.serverUrl ?? ""}|${config.username ?? ""}`;
-}
-
 interface Programmes {
   readonly programs: readonly EpgProgram[];
   readonly source: ProgramSource;
@@ -89,7 +94,7 @@ export class _CatchupScreenState extends ScreenState<CatchupServices> {
   openingProgram: EpgProgram | null = null;
 
   private readonly programLoad = this.loadable<Programmes>(undefined, { isEmpty: () => false });
-  private timeZone: Promise<string | null> = Promise.resolve(null);
+  readonly archive: ArchivePlayer;
 
   constructor(
     services: CatchupServices,
@@ -99,6 +104,7 @@ export class _CatchupScreenState extends ScreenState<CatchupServices> {
     private readonly dayName: (date: Date) => string = (date) => date.toDateString().slice(0, 3),
   ) {
     super(services);
+    this.archive = new ArchivePlayer({ ...services, now: () => services.clock.now().getTime() });
   }
 
   get isLoadingPrograms(): boolean {
@@ -107,25 +113,27 @@ export class _CatchupScreenState extends ScreenState<CatchupServices> {
 
   override initState(): void {
     // Asked once, now: a restarted app has not seen the account answer that names it.
-    this.timeZone = this.services.xtream.fetchPanelTimeZone().catch(() => null);
+    if (this.services.xtream.userConfig?.connectionType !== "m3u") void this.archive.panelTimeZone();
     void this._loadCatchupChannels();
-    if (this.openedFor?.tvArchive === 1) void this._loadPrograms(this.openedFor);
+    if (this.openedFor !== null && this.archive.hasArchive(this.openedFor)) void this._loadPrograms(this.openedFor);
   }
 
   async _loadCatchupChannels(): Promise<void> {
     const { xtream } = this.services;
     this.setState(() => (this.isLoading = true));
-    if (xtream.channels.length === 0) await xtream.fetchLiveChannels({});
+    const playlist = xtream.userConfig?.connectionType === "m3u";
+    if (!playlist && xtream.channels.length === 0) await xtream.fetchLiveChannels({});
     if (!this.mounted) return;
     this.setState(() => {
-      this.channels = xtream.channels.filter((c) => c.tvArchive === 1);
+      const known = playlist ? (xtream.m3uChannels ?? xtream.channels) : xtream.channels;
+      this.channels = known.filter((c) => this.archive.hasArchive(c));
       this.isLoading = false;
     });
   }
 
   async _loadPrograms(channel: Channel): Promise<void> {
     const streamId = channel.streamId;
-    if (streamId === null) return;
+    if (streamId === null && !this.archive.hasArchive(channel)) return;
     this.setState(() => {
       this.selectedChannel = channel;
       this.programs = [];
@@ -139,13 +147,20 @@ export class _CatchupScreenState extends ScreenState<CatchupServices> {
     });
   }
 
-  private async findPrograms(channel: Channel, streamId: number): Promise<Programmes> {
-    const { xtream, clock } = this.services;
-    const guide = finishedNewestFirst(await xtream.fetchEpg(streamId), clock.now().getTime());
-    if (guide.length > 0 || !this.mounted) return { programs: guide, source: "guide" };
-    const listing = finishedNewestFirst(await xtream.fetchArchiveListing(streamId), clock.now().getTime());
-    if (listing.length > 0) return { programs: listing, source: "listing" };
-    return { programs: archiveHours(channel.tvArchiveDuration ?? 0, clock.now().getTime(), this.dayName), source: "hours" };
+  private async findPrograms(channel: Channel, streamId: number | null): Promise<Programmes> {
+    const { xtream, clock, fullGuide } = this.services;
+    if (streamId !== null) {
+      const guide = finishedNewestFirst(await xtream.fetchEpg(streamId), clock.now().getTime());
+      if (guide.length > 0 || !this.mounted) return { programs: guide, source: "guide" };
+      const listing = finishedNewestFirst(await xtream.fetchArchiveListing(streamId), clock.now().getTime());
+      if (listing.length > 0) return { programs: listing, source: "listing" };
+    }
+    if (fullGuide) {
+      const now = clock.now().getTime();
+      const kept = (await fullGuide.programmesOf(channel)).filter((p) => this.archive.canPlay(channel, p, now));
+      if (kept.length > 0) return { programs: kept.map(asEpgProgram).reverse(), source: "guide" };
+    }
+    return { programs: archiveHours(this.archive.archiveDays(channel), clock.now().getTime(), this.dayName), source: "hours" };
   }
 
   /** The back arrow: from the programmes to the grid, from the grid out of the screen. */
@@ -162,72 +177,23 @@ export class _CatchupScreenState extends ScreenState<CatchupServices> {
 
   /** The form this connection played with last, then the other. */
   archiveForms(config: UserConfig): readonly ArchiveForm[] {
-    const remembered = this.rememberedForms()[connectionKey(config)];
-    return remembered === "path" ? ["path", "query"] : ARCHIVE_FORMS;
+    return this.archive.archiveForms(config);
   }
 
-  /** The archive addresses of `program` on the selected channel, in the order to try; none without a panel connection. */
-  async _getCatchupUrls(channel: Channel, program: EpgProgram): Promise<{ form: ArchiveForm; url: string }[]> {
-    const config = this.services.xtream.userConfig;
-    if (config === null || config.serverUrl === null || channel.streamId === null) return [];
-    const timeZone = await this.timeZone;
-    const request = {
-      serverUrl: config.serverUrl,
-      username: config.username ?? "",
-      password: config.password ?? "",
-      streamId: channel.streamId,
-      startMs: program.start.epochMs,
-      endMs: program.end.epochMs,
-      timeZone,
-    };
-    return this.archiveForms(config).map((form) => ({ form, url: catchupAddress(form, request) }));
+  /** The archive addresses of `program` on the channel, in the order to try; none without a connection. */
+  _getCatchupUrls(channel: Channel, program: EpgProgram): Promise<ArchiveAddress[]> {
+    return this.archive.addresses(channel, { startMs: program.start.epochMs, endMs: program.end.epochMs });
   }
 
   /** A programme chosen: the first archive address that answers plays in the player screen. */
   async _playProgram(program: EpgProgram): Promise<void> {
     const channel = this.selectedChannel;
-    const config = this.services.xtream.userConfig;
-    if (channel === null || config === null || this.openingProgram !== null) return;
+    if (channel === null || this.services.xtream.userConfig === null || this.openingProgram !== null) return;
     this.setState(() => (this.openingProgram = program));
-    let reason = "no panel connection";
     try {
-      for (const { form, url } of await this._getCatchupUrls(channel, program)) {
-        const result = await this.services.probe(url);
-        if (!this.mounted || this.selectedChannel !== channel) return;
-        if (!result.ok) {
-          reason = result.reason;
-          continue;
-        }
-        await this.rememberForm(config, form);
-        const name = `${channel.name} - ${program.title}`;
-        void this.services.store.addToHistory(name, url).catch(() => {});
-        this.services.play({ name, streamUrl: url, isLive: false });
-        return;
-      }
-      this.services.messages.show(this.services.unavailableText(reason));
+      await this.archive.play(channel, program.title, { startMs: program.start.epochMs, endMs: program.end.epochMs }, () => this.mounted && this.selectedChannel === channel);
     } finally {
       if (this.mounted) this.setState(() => (this.openingProgram = null));
-    }
-  }
-
-  private rememberedForms(): Record<string, unknown> {
-    try {
-      const stored = this.services.store.getSetting(ARCHIVE_FORMS_KEY);
-      const map: unknown = typeof stored === "string" ? JSON.parse(stored) : null;
-      return map !== null && typeof map === "object" && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
-    } catch {
-      return {};
-    }
-  }
-
-  private async rememberForm(config: UserConfig, form: ArchiveForm): Promise<void> {
-    const forms = this.rememberedForms();
-    const key = connectionKey(config);
-    if (forms[key] === form) return;
-    try {
-      await this.services.store.setSetting(ARCHIVE_FORMS_KEY, JSON.stringify({ ...forms, [key]: form }));
-    } catch {
-      // Not remembered: the next play tries the usual order again.
     }
   }
 }

@@ -31,6 +31,9 @@ export function epgServices(services: ScreenServices): EpgServices {
     isTv: services.isTv,
     clock: services.clock,
     parental: services.parental,
+    get fullGuide() {
+      return services.epg;
+    },
   };
 }
 
@@ -45,18 +48,18 @@ export function EpgScreenView({ services }: { readonly services: EpgServices }) 
   const { channels, selectedChannel } = state;
   useBackInterceptor(() => onePane && state.clearSelection());
 
-  const selectedId = selectedChannel?.streamId ?? null;
+  const selectedUrl = selectedChannel?.streamUrl ?? null;
   const renderChannel = useCallback(
     (index: number) => {
       const channel = channels[index];
-      const selected = selectedId !== null && channel.streamId === selectedId;
+      const selected = selectedUrl !== null && channel.streamUrl === selectedUrl;
       return (
         <div className="epg-channel" data-epg-channel={index} data-selected={selected || undefined}>
           <span className="epg-channel-name">{channel.name}</span>
         </div>
       );
     },
-    [channels, selectedId],
+    [channels, selectedUrl],
   );
   const onSelectChannel = useCallback((index: number) => void state._loadEpg(state.channels[index]), [state]);
   const back = () => {
@@ -114,7 +117,7 @@ function GuidePane({ state, services }: { readonly state: _EpgScreenState; reado
     );
   }
   if (state.programs.length === 0) return <GuideNotice lines={[L.t("no_epg_data")]} />;
-  return <ProgrammeList key={state.selectedChannel.streamId} programs={state.programs} services={services} />;
+  return <ProgrammeList key={state.selectedChannel.streamUrl} programs={state.programs} services={services} />;
 }
 
 function ProgrammeList({ programs, services }: { readonly programs: readonly EpgProgram[]; readonly services: EpgServices }) {
@@ -136,6 +139,13 @@ function ProgrammeList({ programs, services }: { readonly programs: readonly Epg
   );
 }
 
+/** "Tue 21 · " before the times of a programme on another day than today; nothing for today's. */
+function dayOf(startMs: number, nowMs: number): string {
+  const start = new Date(startMs);
+  if (start.toDateString() === new Date(nowMs).toDateString()) return "";
+  return `${start.toLocaleDateString(L.lang === "fr" ? "fr-FR" : "en-GB", { weekday: "short", day: "numeric" })} · `;
+}
+
 function ProgrammeCard({ program, nowMs }: { readonly program: EpgProgram; readonly nowMs: number }) {
   const { onAir, progress } = programmeMark(program, nowMs);
   const description = program.description;
@@ -143,7 +153,7 @@ function ProgrammeCard({ program, nowMs }: { readonly program: EpgProgram; reado
     <article className="epg-card" data-on-air={onAir || undefined}>
       <div className="epg-card-top">
         {onAir ? <span className="epg-now">{L.t("now")}</span> : null}
-        <span className="epg-time">{program.timeRange}</span>
+        <span className="epg-time">{dayOf(program.start.epochMs, nowMs)}{program.timeRange}</span>
       </div>
       <h3 className="epg-card-title">{program.title}</h3>
       {description ? <p className="epg-card-description">{description}</p> : null}

@@ -3,7 +3,8 @@
 // (the load helper keeps only the latest load's answer), as is one after the screen closed.
 import type { Category } from "../models/category";
 import type { Channel } from "../models/channel";
-import type { EpgProgram } from "../models/epg";
+import { EpgProgram, GuideTime } from "../models/epg";
+import type { GuideProgramme } from "../models/guide";
 import type { Clock } from "../ui/clock";
 import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
@@ -26,6 +27,8 @@ export interface EpgServices {
   readonly clock: Clock;
   /** Leaves out the channels of adult categories while locked; none: nothing hidden. */
   readonly parental?: ParentalGate;
+  /** The full guides (XMLTV), shown when the short guide has nothing; none: short guides only. */
+  readonly fullGuide?: { programmesOf(channel: Channel): Promise<readonly GuideProgramme[]> };
 }
 
 export class _EpgScreenState extends ScreenState<EpgServices> {
@@ -56,12 +59,17 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
 
   async _loadEpg(channel: Channel): Promise<void> {
     const streamId = channel.streamId;
-    if (streamId === null) return;
+    const full = this.services.fullGuide;
+    if (streamId === null && !full) return;
     this.setState(() => {
       this.selectedChannel = channel;
       this.programs = [];
     });
-    const applied = await this.guideLoad.load(() => this.services.xtream.fetchEpg(streamId));
+    const applied = await this.guideLoad.load(async () => {
+      const short = streamId === null ? [] : await this.services.xtream.fetchEpg(streamId);
+      if (short.length > 0 || !full) return short;
+      return (await full.programmesOf(channel)).map(asEpgProgram);
+    });
     if (!applied) return;
     this.setState(() => (this.programs = this.guideLoad.value ?? []));
   }
@@ -89,6 +97,16 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
     const { xtream, parental } = this.services;
     return withoutHiddenItems(parental, xtream.channels, xtream.liveCategories ?? []);
   }
+}
+
+/** A full guide's programme as the guide list shows it, on this device's clock. */
+export function asEpgProgram(programme: GuideProgramme): EpgProgram {
+  return new EpgProgram({
+    title: programme.title || programme.subTitle || "No Title",
+    description: programme.description,
+    start: GuideTime.local(programme.startMs),
+    end: GuideTime.local(programme.endMs),
+  });
 }
 
 /** What a programme card shows at `nowMs`: on air (strictly inside its times) with its progress. */
