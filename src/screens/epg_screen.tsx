@@ -2,7 +2,10 @@
 // guide of the one picked at the right, the programme on air marked with its progress. On
 // a phone the two panes take the screen in turn: the guide replaces the list, and Back
 // (the arrow or the system's) shows the list again.
-import { useCallback, useState } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
+import type { Channel } from "../models/channel";
+import type { ProgrammeGuide } from "./live_tv_programmes";
+import { SettingsKeys } from "../services/storage_service";
 import type { EpgProgram } from "../models/epg";
 import { L } from "../services/localization_service";
 import { useClockTick } from "../ui/clock";
@@ -34,6 +37,7 @@ export function epgServices(services: ScreenServices): EpgServices {
     get fullGuide() {
       return services.epg;
     },
+    showEpg: () => services.store.getSetting(SettingsKeys.showEpg) !== false,
   };
 }
 
@@ -56,10 +60,11 @@ export function EpgScreenView({ services }: { readonly services: EpgServices }) 
       return (
         <div className="epg-channel" data-epg-channel={index} data-selected={selected || undefined}>
           <span className="epg-channel-name">{channel.name}</span>
+          {state.rowGuide ? <ChannelProgrammeLine guide={state.rowGuide} channel={channel} /> : null}
         </div>
       );
     },
-    [channels, selectedUrl],
+    [channels, selectedUrl, state],
   );
   const onSelectChannel = useCallback((index: number) => void state._loadEpg(state.channels[index]), [state]);
   const back = () => {
@@ -136,6 +141,19 @@ function ProgrammeList({ programs, services }: { readonly programs: readonly Epg
       itemClassName="epg-list-item"
       label={L.t("tv_guide")}
     />
+  );
+}
+
+/** The programme on air and the next one under a channel's name. */
+function ChannelProgrammeLine({ guide, channel }: { readonly guide: ProgrammeGuide; readonly channel: Channel }) {
+  const watch = useCallback((onChange: () => void) => guide.watch(channel, onChange), [guide, channel]);
+  const line = useSyncExternalStore(watch, () => guide.lineFor(channel));
+  if (line.kind !== "onAir") return null;
+  return (
+    <span className="epg-channel-programme" data-programme="onAir">
+      {line.title}
+      {line.next ? <span className="epg-channel-next">{` · ${L.tf("next_programme", { title: line.next })}`}</span> : null}
+    </span>
   );
 }
 

@@ -10,6 +10,7 @@ import { ScreenState } from "../ui/screen_state";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import type { ParentalGate } from "../services/parental_lock";
 import { withoutHiddenItems } from "./parental_rows";
+import { ProgrammeGuide, sharedGuideCache, type FullGuide } from "./live_tv_programmes";
 
 /** What the screen needs of the provider client. */
 export interface EpgProvider {
@@ -28,7 +29,9 @@ export interface EpgServices {
   /** Leaves out the channels of adult categories while locked; none: nothing hidden. */
   readonly parental?: ParentalGate;
   /** The full guides (XMLTV), shown when the short guide has nothing; none: short guides only. */
-  readonly fullGuide?: { programmesOf(channel: Channel): Promise<readonly GuideProgramme[]> };
+  readonly fullGuide?: FullGuide;
+  /** The Show EPG setting: off, the channel rows show no programme lines. True when absent. */
+  showEpg?(): boolean;
 }
 
 export class _EpgScreenState extends ScreenState<EpgServices> {
@@ -38,6 +41,9 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
   channels: readonly Channel[] = [];
 
   private readonly guideLoad = this.loadable<readonly EpgProgram[]>(undefined, { isEmpty: () => false });
+  /** The now-and-next lines of the channel rows; none when Show EPG is off. */
+  readonly rowGuide: ProgrammeGuide | null;
+  private stopTicks: () => void = () => {};
 
   get isLoading(): boolean {
     return this.guideLoad.isLoading;
@@ -46,15 +52,23 @@ export class _EpgScreenState extends ScreenState<EpgServices> {
   constructor(services: EpgServices) {
     super(services);
     this.channels = this.shownChannels();
+    this.rowGuide =
+      (services.showEpg?.() ?? true)
+        ? new ProgrammeGuide((id) => services.xtream.fetchEpg(id), () => services.clock.now().getTime(), sharedGuideCache, 2, services.fullGuide ?? null)
+        : null;
   }
 
   override initState(): void {
     this.services.xtream.addListener(this.onProviderChange);
     this.onProviderChange();
+    const guide = this.rowGuide;
+    if (guide) this.stopTicks = this.services.clock.onTick("minute", () => guide.tick());
   }
 
   override dispose(): void {
     this.services.xtream.removeListener(this.onProviderChange);
+    this.stopTicks();
+    this.rowGuide?.close();
   }
 
   async _loadEpg(channel: Channel): Promise<void> {
