@@ -89,9 +89,17 @@ describe("Auto Play", () => {
 
 describe("Show EPG", () => {
   it.each([
-    [true, { title: "Evening News", start: Date.UTC(2024, 2, 5, 20), end: Date.UTC(2024, 2, 5, 20, 30) }],
+    [
+      true,
+      {
+        title: "Evening News",
+        start: Date.UTC(2024, 2, 5, 20),
+        end: Date.UTC(2024, 2, 5, 20, 30),
+        next: { title: "Météo", start: Date.UTC(2024, 2, 5, 20, 30), end: Date.UTC(2024, 2, 5, 20, 40) },
+      },
+    ],
     [false, null],
-  ])("%s: the player's banner is given %j", async (showEpg, answer) => {
+  ])("%s: the player's banner is given %o", async (showEpg, answer) => {
     const { state, guide } = setUp({ showEpg });
     await state._loadChannels(news);
     expect(state.showsGuide).toBe(showEpg);
