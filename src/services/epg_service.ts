@@ -177,6 +177,7 @@ export class EpgService extends ChangeNotifier {
   private readonly watchers = new Map<string, Set<() => void>>();
   private readonly downloads: SourceEntry[] = [];
   private downloading = false;
+  private staleCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(env: GuideEnvironment = appEnvironment()) {
     super();
@@ -190,9 +191,13 @@ export class EpgService extends ChangeNotifier {
     this.provider = provider;
     provider.addListener(this.onProviderChange);
     this.onProviderChange();
+    // An app left open for days still gets fresh guides.
+    this.staleCheck ??= setInterval(() => this.refreshStale(), HOUR_MS);
+    (this.staleCheck as { unref?: () => void }).unref?.();
   }
 
   override dispose(): void {
+    if (this.staleCheck !== null) clearInterval(this.staleCheck);
     this.provider?.removeListener(this.onProviderChange);
     this.generation++;
     for (const entry of this.entries) void entry.guide?.close();
@@ -364,8 +369,15 @@ export class EpgService extends ChangeNotifier {
     this.choices = this.readChoices();
     await this.rebuild(generation);
     if (generation !== this.generation) return;
+    this.refreshStale();
+  }
+
+  /** Queues the sources with no kept copy, or one older than 12 hours. */
+  private refreshStale(): void {
     const now = this.env.now();
     for (const entry of this.entries) {
+      // A source that failed is tried again on the next open or refresh, not every hour.
+      if (entry.status === "failed" && entry.guide === null) continue;
       if (entry.guide === null || now - entry.guide.meta.fetchedAtMs > GUIDE_REFRESH_AFTER_MS) this.queueDownload(entry);
     }
   }
