@@ -7,6 +7,7 @@ import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
 import { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, demoPanelData } from "./demo_data";
 import { createDemoMediaHandler, type ArchiveSeen } from "./live_window";
+import { createDemoGuideHandler, keptDemoGuide } from "./demo_guide";
 
 export { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, type ArchiveSeen };
 
@@ -58,9 +59,15 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
   });
   const panels = new Map<string, PanelHandler>();
 
-  const panelFor = (req: IncomingMessage): PanelHandler => {
+  const baseFor = (req: IncomingMessage): string => {
     const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : "127.0.0.1";
-    const base = `http://${host}${prefix}`;
+    return `http://${host}${prefix}`;
+  };
+  const guideFor = keptDemoGuide();
+  const guide = createDemoGuideHandler({ prefix, now, baseUrl: baseFor, guideFor });
+
+  const panelFor = (req: IncomingMessage): PanelHandler => {
+    const base = baseFor(req);
     let panel = panels.get(base);
     if (!panel) {
       if (panels.size >= MAX_BASES) panels.delete(panels.keys().next().value!);
@@ -72,6 +79,7 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
           ...data,
           accounts: [own, ...extraAccounts.map((a) => ({ ...own, username: a.username, password: a.password }))],
           serverInfo: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+          xmltv: () => guideFor(base, now()),
         },
         prefix,
         publicUrl: base,
@@ -92,7 +100,7 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://demo.invalid").pathname;
     if (path !== prefix && !path.startsWith(prefix + "/")) return false;
-    return (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
+    return guide(req, res) || (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
   };
   return Object.assign(handler, { archiveRequests });
 }

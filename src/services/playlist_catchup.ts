@@ -21,8 +21,8 @@ export const DEFAULT_CATCHUP_DAYS = 7;
 
 const DAY_MS = 86_400_000;
 const FULL_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
-// http://host[:port][/live]/user/pass/ID[.ext]
-const XTREAM_STREAM = /^(https?:\/\/[^/?#]+)(?:\/live)?\/([^/?#]+)\/([^/?#]+)\/(\d+)(?:\.[A-Za-z0-9]{1,5})?$/;
+// http://host[:port][/path][/live]/user/pass/ID[.ext]: the server is what comes before.
+const XTREAM_STREAM = /^(https?:\/\/[^/?#]+.*?)(?:\/live)?\/([^/?#]+)\/([^/?#]+)\/(\d+)(?:\.[A-Za-z0-9]{1,5})?$/;
 // …/NAME.m3u8 (index, video, mono, …) or …/mpegts, with any query after it.
 const FLUSSONIC_HLS = /^(.*\/)([^/?#]+)\.m3u8(\?[^#]*)?$/;
 const FLUSSONIC_TS = /^(.*\/)mpegts(\?[^#]*)?$/;

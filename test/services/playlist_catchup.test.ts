@@ -32,6 +32,7 @@ describe("playlistCatchupAddress: the forms", () => {
     ["fs", "http://f.example/ch1/mpegts", catchup("fs"), `http://f.example/ch1/timeshift_abs-${START}.ts`],
     ["xc from a live URL", "http://x.example:8080/live/bob/pw/101.ts", catchup("xc"), "http://x.example:8080/timeshift/bob/pw/45/2024-03-05:20-00/101.ts"],
     ["xc from a short URL", "http://x.example/bob/pw/101", catchup("xc"), "http://x.example/timeshift/bob/pw/45/2024-03-05:20-00/101.ts"],
+    ["xc from a panel under a path", "http://x.example/panel/live/bob/pw/101.ts", catchup("xc"), "http://x.example/panel/timeshift/bob/pw/45/2024-03-05:20-00/101.ts"],
     ["xc keeping an escaped password", "http://x.example/live/bob/p%26w/101.m3u8", catchup("xc"), "http://x.example/timeshift/bob/p%26w/45/2024-03-05:20-00/101.ts"],
   ])("%s", (_form, url, entry, expected) => {
     expect(address(url, entry)).toBe(expected);
