@@ -5,6 +5,7 @@
 // the data is built for the base URL a request came in on.
 
 import type { PanelData, PanelEpgEntry, PanelRecord } from "../panel/panel_server";
+import type { XmltvGuideOut, XmltvProgrammeOut } from "../panel/xmltv_writer";
 
 export const DEMO_CREDENTIALS = { username: "demo", password: "demo" } as const;
 
@@ -257,7 +258,7 @@ function panelGuideId(seed: LiveSeed): string {
 }
 
 /** A live channel as the XMLTV guide lists it; none when the guide leaves it out. */
-export interface DemoGuideChannel {
+interface DemoGuideChannel {
   readonly streamId: number;
   readonly guideId: string;
   readonly names: readonly string[];
@@ -265,7 +266,7 @@ export interface DemoGuideChannel {
   readonly archiveDays: number;
 }
 
-export function demoGuideChannels(): DemoGuideChannel[] {
+function demoGuideChannels(): DemoGuideChannel[] {
   return LIVE_SEEDS.flatMap((seed) => {
     const matching = GUIDE_MATCHING[seed.name];
     if (matching === "absent") return [];
@@ -325,6 +326,55 @@ function shortGuide(seed: LiveSeed, now: number): PanelEpgEntry[] {
 function archiveListing(seed: LiveSeed, now: number): PanelEpgEntry[] {
   if (seed.archiveDays === 0 || seed.guide === "now-next-unlisted") return [];
   return guideFor(seed.id, now - seed.archiveDays * 24 * HOUR, now + 1).map((entry) => ({ ...entry, hasArchive: +entry.end <= now }));
+}
+
+const DAY = 24 * HOUR;
+const GUIDE_DAYS_AHEAD = 7;
+
+/**
+ * The XMLTV guide: every channel it lists, from its archive days back (one day for a
+ * channel without archive) to a week ahead, the same programmes as the short guides. It
+ * starts on a 3-hour block, so it changes only every 3 hours.
+ */
+export function demoXmltvGuide(baseUrl: string, now: number): XmltvGuideOut {
+  const base = baseUrl.replace(/\/+$/, "");
+  const channels = demoGuideChannels();
+  const programmes: XmltvProgrammeOut[] = [];
+  const block = Math.floor(now / BLOCK) * BLOCK;
+  const to = block + BLOCK + GUIDE_DAYS_AHEAD * DAY;
+  for (const channel of channels) {
+    const from = block - Math.max(channel.archiveDays, 1) * DAY;
+    for (const entry of guideFor(channel.streamId, from, to)) {
+      programmes.push({
+        channel: channel.guideId,
+        start: +entry.start,
+        end: +entry.end,
+        title: entry.title,
+        lang: "en",
+        description: entry.description,
+        categories: [channel.category],
+      });
+    }
+  }
+  // Guides in the wild hold empty elements; one here, so that readers meet one.
+  if (programmes.length > 0) programmes[0] = { ...programmes[0], date: "" };
+  return {
+    channels: channels.map((c) => ({ id: c.guideId, names: [...c.names], icon: `${base}/art/channel/${c.streamId}.svg` })),
+    programmes,
+  };
+}
+
+/**
+ * `demoXmltvGuide`, kept while the clock stays in the same 3-hour block for the same base
+ * URL: the guide is a function of those two alone.
+ */
+function keptDemoGuide(): (baseUrl: string, now: number) => XmltvGuideOut {
+  let kept: { key: string; guide: XmltvGuideOut } | null = null;
+  return (baseUrl, now) => {
+    const key = `${baseUrl}\u0000${Math.floor(now / BLOCK)}`;
+    if (kept?.key !== key) kept = { key, guide: demoXmltvGuide(baseUrl, now) };
+    return kept.guide;
+  };
 }
 
 // ---- films ----
@@ -708,6 +758,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     };
   });
 
+  const guide = keptDemoGuide();
   // A getter per channel: the panel reads the guide at answer time, so it is always "now".
   const epg: Record<string, PanelEpgEntry[]> = {};
   const archive: Record<string, PanelEpgEntry[]> = {};
@@ -742,5 +793,6 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     epg,
     archive,
     playlistCatchup,
+    xmltv: () => guide(base, now()),
   };
 }

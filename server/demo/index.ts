@@ -7,7 +7,7 @@ import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
 import { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, demoPanelData } from "./demo_data";
 import { createDemoMediaHandler, type ArchiveSeen } from "./live_window";
-import { createDemoGuideHandler, keptDemoGuide } from "./demo_guide";
+import { createDemoGuideHandler } from "./demo_guide";
 
 export { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, type ArchiveSeen };
 
@@ -63,8 +63,6 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
     const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : "127.0.0.1";
     return `http://${host}${prefix}`;
   };
-  const guideFor = keptDemoGuide();
-  const guide = createDemoGuideHandler({ prefix, now, baseUrl: baseFor, guideFor });
 
   const panelFor = (req: IncomingMessage): PanelHandler => {
     const base = baseFor(req);
@@ -79,7 +77,6 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
           ...data,
           accounts: [own, ...extraAccounts.map((a) => ({ ...own, username: a.username, password: a.password }))],
           serverInfo: { timezone: Intl.DateTimeFormat().resolvedOptions().timeZone },
-          xmltv: () => guideFor(base, now()),
         },
         prefix,
         publicUrl: base,
@@ -96,6 +93,7 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
     }
     return panel;
   };
+  const guide = createDemoGuideHandler({ prefix, guideFor: (req) => panelFor(req).data.xmltv!() });
 
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://demo.invalid").pathname;
