@@ -4,9 +4,9 @@
 // which the demo's streams answer.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { gunzipSync } from "node:zlib";
+import { constants as zlibConstants, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
+import { createDemoHandler, DEMO_CREDENTIALS, type DemoHandler } from "../server/demo/index";
 import type { GuideChannel } from "../src/models/guide";
 import { buildGuideMatcher } from "../src/services/guide_match";
 import { M3UParser } from "../src/services/m3u_parser";
@@ -21,6 +21,7 @@ const T0 = Date.UTC(2025, 5, 14, 18, 7, 13, 250);
 
 let server: Server;
 let origin: string;
+let demo: DemoHandler;
 
 async function get(path: string): Promise<{ status: number; type: string | null; body: Buffer }> {
   const res = await fetch(new URL(path, origin));
@@ -28,7 +29,7 @@ async function get(path: string): Promise<{ status: number; type: string | null;
 }
 
 beforeAll(async () => {
-  const demo = createDemoHandler({ now: () => T0 });
+  demo = createDemoHandler({ now: () => T0 });
   server = createServer((req, res) => {
     demo(req, res).then(
       (answered) => {
@@ -84,6 +85,21 @@ describe("the demo's XMLTV guide", () => {
     expect(gzipped.body.length).toBeLessThan(plain.body.length / 5);
     expect(gunzipSync(gzipped.body).equals(plain.body)).toBe(true);
     expect([panel.status, panel.body.equals(plain.body)]).toEqual([200, true]);
+  });
+
+  it("is cut short when a test asks, what came before the cut still reading back", async () => {
+    const plain = (await get("/demo/guide.xml")).body.toString("utf8");
+    demo.setFaults([{ action: "xmltv", gzip: true, cutAt: 20_000 }]);
+    try {
+      const cut = await get(`/demo/xmltv.php?${AUTH}`);
+      expect([cut.status, cut.type, cut.body.length]).toEqual([200, "application/gzip", 20_000]);
+      const read = gunzipSync(cut.body, { finishFlush: zlibConstants.Z_SYNC_FLUSH }).toString("utf8");
+      expect(read.length).toBeGreaterThan(100_000);
+      expect(plain.startsWith(read)).toBe(true);
+    } finally {
+      demo.setFaults([]);
+    }
+    expect((await get(`/demo/xmltv.php?${AUTH}`)).type).toBe("application/xml; charset=utf-8");
   });
 
   it("refuses xmltv.php to a wrong account", async () => {
