@@ -47,7 +47,7 @@ export function escapeXml(text: string): string {
 }
 
 export function xmltvText(guide: XmltvGuideOut, clock: "utc" | "local"): string {
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv generator-info-name="orva-demo-panel">'];
+  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv generator-info-name="orva-panel">'];
   for (const channel of guide.channels) {
     out.push(`  <channel id="${escapeXml(channel.id)}">`);
     for (const name of channel.names) out.push(`    <display-name>${escapeXml(name)}</display-name>`);
