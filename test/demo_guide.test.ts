@@ -113,6 +113,7 @@ describe("the demo's XMLTV guide", () => {
     expect(xml.match(/<programme /g)).toHaveLength(programmes.length);
     expect(channels.length).toBe(49);
     expect(channels.every((c) => c.names.length > 0 && c.icon?.endsWith(".svg"))).toBe(true);
+    expect(channels.find((c) => c.id === "court-net.demo")?.names).toEqual(["Court &amp; Net"]);
     expect(programmes.length).toBeGreaterThan(49 * 8 * 16);
     expect(programmes.every((p) => p.localOffsets && p.end > p.start)).toBe(true);
     expect(programmes.every((p) => /<title lang="en">[^<]+<\/title>/.test(p.body) && /<desc lang="en">/.test(p.body) && /<category lang="en">/.test(p.body))).toBe(true);
