@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startPanelServer, type PanelOptions, type RunningPanel } from "../server/panel/panel_server";
+import { gunzipSync, constants as zlibConstants } from "node:zlib";
 import { httpGet } from "../src/platform/http_client";
+import { M3UParser } from "../src/services/m3u_parser";
 import { bigVodCatalogue } from "./fixtures/big_catalogue";
 import { AMP_PASSWORD, FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "./fixtures/panel_fixture";
 
@@ -65,7 +67,7 @@ describe("answers", () => {
     const res = await get(`/get.php?${AUTH}&type=m3u_plus&output=ts`);
     const lines = res.text().trim().split("\n");
     expect(res.contentType).toBe("audio/x-mpegurl");
-    expect(lines[0]).toBe("#EXTM3U");
+    expect(lines[0]).toBe(`#EXTM3U x-tvg-url="${panel.url}/xmltv.php?${AUTH}"`);
     expect(lines[5]).toBe(
       '#EXTINF:-1 tvg-id="sports.example" tvg-name="Télé Sports" tvg-logo="http://logos.example/sports.png" group-title="Sports",Télé Sports',
     );
@@ -145,6 +147,71 @@ describe("answers", () => {
       expect(JSON.parse(one.text())).toEqual(films.filter((f) => f.category_id === wanted));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("XMLTV guide", () => {
+  const guide = (query = AUTH) => get(`/xmltv.php?${query}`);
+
+  it("lists the channels with a guide id and their programmes, times with their offset, an empty <date/> kept", async () => {
+    const res = await guide();
+    const text = res.text();
+    expect([res.status, res.contentType]).toEqual([200, "application/xml; charset=utf-8"]);
+    expect([...text.matchAll(/<channel id="([^"]+)">/g)].map((m) => m[1])).toEqual(["news1.example", "sports.example"]);
+    expect(text).toContain("<display-name>Télé Sports</display-name>");
+    expect(text).toContain('<icon src="http://logos.example/news1.png" />');
+    expect(text).toContain('<programme start="20240305200000 +0000" stop="20240305203000 +0000" channel="news1.example">');
+    expect(text).toContain('<title lang="fr">Météo</title>');
+    expect(text.match(/<programme /g)).toHaveLength(3);
+    expect(text.match(/<date\/>/g)).toHaveLength(1);
+    expect(text.trimEnd().endsWith("</tv>")).toBe(true);
+  });
+
+  it("refuses an unknown account as get.php does", async () => {
+    expect((await guide(`username=${FIXTURE_USER}&password=wrong`)).status).toBe(401);
+    expect((await get(`/get.php?username=${FIXTURE_USER}&password=wrong`)).status).toBe(401);
+  });
+
+  it("is gzipped and cut short on request: what came before the cut reads back", async () => {
+    const whole = (await guide()).text();
+    panel.setFaults([{ action: "xmltv", gzip: true, cutAt: 200 }]);
+    const res = await guide();
+    expect([res.status, res.contentType, res.body.length]).toEqual([200, "application/gzip", 200]);
+    expect([res.body[0], res.body[1]]).toEqual([0x1f, 0x8b]);
+    const read = gunzipSync(res.body, { finishFlush: zlibConstants.Z_SYNC_FLUSH }).toString("utf8");
+    expect(read.length).toBeGreaterThan(0);
+    expect(whole.startsWith(read)).toBe(true);
+    expect(() => gunzipSync(res.body)).toThrow(/unexpected end/);
+  });
+
+  it("is a web page on request", async () => {
+    panel.setFaults([{ action: "xmltv", html: true }]);
+    const res = await guide();
+    expect([res.status, res.contentType]).toEqual([200, "text/html"]);
+    expect(res.text()).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it("names the guide and the entries' tvg-shift and catch-up in the playlist", async () => {
+    panel.data = { ...panelFixture(), tvgShift: { "201": -2 }, playlistCatchup: { "101": "default" } };
+    try {
+      const text = (await get(`/get.php?${AUTH}&type=m3u_plus`)).text();
+      const header = M3UParser.readHeader(text);
+      expect(header.guideUrls).toEqual([`${panel.url}/xmltv.php?${AUTH}`]);
+      const [news, matrix, sports] = M3UParser.parse(text);
+      expect([sports.tvgShift, news.tvgShift]).toEqual([-2, null]);
+      expect(news.catchup).toEqual({
+        mode: "default",
+        days: 3,
+        source: `${panel.url}/streaming/timeshift.php?${AUTH}&stream=101&start={Y}-{m}-{d}:{H}-{M}&duration={duration:60}`,
+      });
+      expect(matrix.catchup).toBeNull();
+      panel.data = { ...panelFixture(), playlistCatchup: { "101": "xc", "102": "xc" } };
+      const [xc, none] = M3UParser.parse((await get(`/get.php?${AUTH}&type=m3u_plus`)).text());
+      // A channel without archive days gets none.
+      expect([xc.catchup, none.catchup]).toEqual([{ mode: "xc", days: 3, source: null }, null]);
+    } finally {
+      panel.data = panelFixture();
     }
   });
 });

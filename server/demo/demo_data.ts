@@ -5,6 +5,7 @@
 // the data is built for the base URL a request came in on.
 
 import type { PanelData, PanelEpgEntry, PanelRecord } from "../panel/panel_server";
+import type { XmltvGuideOut, XmltvProgrammeOut } from "../panel/xmltv_writer";
 
 export const DEMO_CREDENTIALS = { username: "demo", password: "demo" } as const;
 
@@ -101,10 +102,11 @@ const LIVE_GROUPS: LiveGroup[] = [
     name: "Kids",
     channels: [
       ["Puddle Jump"],
-      ["Little Lanterns"],
+      // No short guide: what they show comes from the XMLTV guide alone.
+      ["Little Lanterns", 0, "none"],
       ["Toybox Junction"],
       ["Doodle Bay"],
-      ["Story Tree"],
+      ["Story Tree", 0, "none"],
       ["Robo Recess"],
       ["Crayon Coast"],
     ],
@@ -214,8 +216,23 @@ const LIVE_GROUPS: LiveGroup[] = [
   },
 ];
 
-/** How much of its past a channel's short guide holds; "now-next": none, the full listing has it ("-unlisted": not even that). */
-type GuideKind = "past" | "now-next" | "now-next-unlisted";
+/**
+ * How much of its past a channel's short guide holds; "now-next": none, the full listing
+ * has it ("-unlisted": not even that); "none": the short guide is empty.
+ */
+type GuideKind = "past" | "now-next" | "now-next-unlisted" | "none";
+
+/**
+ * How a channel meets the XMLTV guide when not by its guide id, as in real catalogues: no
+ * id in the panel (or an id the guide does not use), so that only its name finds it; or
+ * not in the guide at all. Every other channel's id is the guide's.
+ */
+const GUIDE_MATCHING: Record<string, { panelId: string; guideNames?: string[] } | "absent"> = {
+  "Harbour City Live": { panelId: "", guideNames: ["Harbour City Live HD"] },
+  "Little Lanterns": { panelId: "" },
+  "Pulse Charts": { panelId: "pulsecharts.uk", guideNames: ["PULSE CHARTS", "Pulse"] },
+  "Rowing Lane": "absent",
+};
 
 interface LiveSeed {
   id: number;
@@ -231,6 +248,31 @@ const LIVE_SEEDS: LiveSeed[] = LIVE_GROUPS.flatMap((group, g) =>
 
 function guideId(name: string): string {
   return `${name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "")}.demo`;
+}
+
+/** The channel's epg_channel_id in the panel (and tvg-id in its M3U): "" when it has none. */
+function panelGuideId(seed: LiveSeed): string {
+  const matching = GUIDE_MATCHING[seed.name];
+  if (matching === "absent") return "";
+  return matching === undefined ? guideId(seed.name) : matching.panelId;
+}
+
+/** A live channel as the XMLTV guide lists it; none when the guide leaves it out. */
+interface DemoGuideChannel {
+  readonly streamId: number;
+  readonly guideId: string;
+  readonly names: readonly string[];
+  readonly category: string;
+  readonly archiveDays: number;
+}
+
+function demoGuideChannels(): DemoGuideChannel[] {
+  return LIVE_SEEDS.flatMap((seed) => {
+    const matching = GUIDE_MATCHING[seed.name];
+    if (matching === "absent") return [];
+    const names = matching?.guideNames ?? [seed.name];
+    return [{ streamId: seed.id, guideId: guideId(seed.name), names, category: seed.group.name, archiveDays: seed.archiveDays }];
+  });
 }
 
 /** A demo channel by stream id, with the days of archive it keeps (0: none). */
@@ -275,6 +317,7 @@ export function guideFor(channelId: number, from: number, to: number): PanelEpgE
 
 /** What a short-guide request sees at `now`: a few past programmes (more with an archive), then four hours ahead. */
 function shortGuide(seed: LiveSeed, now: number): PanelEpgEntry[] {
+  if (seed.guide === "none") return [];
   if (seed.guide !== "past") return guideFor(seed.id, now, now + 1).concat(guideFor(seed.id, now + 1, now + 4 * HOUR).slice(1, 2));
   return guideFor(seed.id, now - (seed.archiveDays > 0 ? 8 : 1) * HOUR, now + 4 * HOUR);
 }
@@ -283,6 +326,55 @@ function shortGuide(seed: LiveSeed, now: number): PanelEpgEntry[] {
 function archiveListing(seed: LiveSeed, now: number): PanelEpgEntry[] {
   if (seed.archiveDays === 0 || seed.guide === "now-next-unlisted") return [];
   return guideFor(seed.id, now - seed.archiveDays * 24 * HOUR, now + 1).map((entry) => ({ ...entry, hasArchive: +entry.end <= now }));
+}
+
+const DAY = 24 * HOUR;
+const GUIDE_DAYS_AHEAD = 7;
+
+/**
+ * The XMLTV guide: every channel it lists, from its archive days back (one day for a
+ * channel without archive) to a week ahead, the same programmes as the short guides. It
+ * starts on a 3-hour block, so it changes only every 3 hours.
+ */
+export function demoXmltvGuide(baseUrl: string, now: number): XmltvGuideOut {
+  const base = baseUrl.replace(/\/+$/, "");
+  const channels = demoGuideChannels();
+  const programmes: XmltvProgrammeOut[] = [];
+  const block = Math.floor(now / BLOCK) * BLOCK;
+  const to = block + BLOCK + GUIDE_DAYS_AHEAD * DAY;
+  for (const channel of channels) {
+    const from = block - Math.max(channel.archiveDays, 1) * DAY;
+    for (const entry of guideFor(channel.streamId, from, to)) {
+      programmes.push({
+        channel: channel.guideId,
+        start: +entry.start,
+        end: +entry.end,
+        title: entry.title,
+        lang: "en",
+        description: entry.description,
+        categories: [channel.category],
+      });
+    }
+  }
+  // Guides in the wild hold empty elements; one here, so that readers meet one.
+  if (programmes.length > 0) programmes[0] = { ...programmes[0], date: "" };
+  return {
+    channels: channels.map((c) => ({ id: c.guideId, names: [...c.names], icon: `${base}/art/channel/${c.streamId}.svg` })),
+    programmes,
+  };
+}
+
+/**
+ * `demoXmltvGuide`, kept while the clock stays in the same 3-hour block for the same base
+ * URL: the guide is a function of those two alone.
+ */
+function keptDemoGuide(): (baseUrl: string, now: number) => XmltvGuideOut {
+  let kept: { key: string; guide: XmltvGuideOut } | null = null;
+  return (baseUrl, now) => {
+    const key = `${baseUrl}\u0000${Math.floor(now / BLOCK)}`;
+    if (kept?.key !== key) kept = { key, guide: demoXmltvGuide(baseUrl, now) };
+    return kept.guide;
+  };
 }
 
 // ---- films ----
@@ -528,7 +620,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     stream_type: "live",
     stream_id: seed.id,
     stream_icon: art("channel", seed.id),
-    epg_channel_id: guideId(seed.name),
+    epg_channel_id: panelGuideId(seed),
     added: String(ADDED_FROM + i * 3600),
     category_id: seed.group.id,
     custom_sid: "",
@@ -536,6 +628,12 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     direct_source: "",
     tv_archive_duration: seed.archiveDays,
   }));
+
+  // Its M3U names the archive channels' catch-up in both forms the demo's streams answer.
+  const playlistCatchup: Record<string, "xc" | "default"> = {};
+  LIVE_SEEDS.filter((seed) => seed.archiveDays > 0).forEach((seed, i) => {
+    playlistCatchup[String(seed.id)] = i % 2 === 0 ? "xc" : "default";
+  });
 
   const vodStreams: PanelRecord[] = [];
   const vodInfo: Record<string, unknown> = {};
@@ -660,6 +758,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     };
   });
 
+  const guide = keptDemoGuide();
   // A getter per channel: the panel reads the guide at answer time, so it is always "now".
   const epg: Record<string, PanelEpgEntry[]> = {};
   const archive: Record<string, PanelEpgEntry[]> = {};
@@ -693,5 +792,7 @@ export function demoPanelData(baseUrl: string, now: () => number = Date.now): Pa
     seriesInfo,
     epg,
     archive,
+    playlistCatchup,
+    xmltv: () => guide(base, now()),
   };
 }

@@ -3,10 +3,11 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { createPanelHandler, type PanelHandler } from "../panel/panel_server";
+import { createPanelHandler, type PanelFault, type PanelHandler } from "../panel/panel_server";
 import { createArtworkHandler } from "./artwork";
 import { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, demoPanelData } from "./demo_data";
 import { createDemoMediaHandler, type ArchiveSeen } from "./live_window";
+import { createDemoGuideHandler } from "./demo_guide";
 
 export { AC3_FILM_ID, DEMO_CREDENTIALS, DTS_EPISODE_ID, type ArchiveSeen };
 
@@ -24,6 +25,11 @@ export interface DemoHandlerOptions {
 export type DemoHandler = ((req: IncomingMessage, res: ServerResponse) => Promise<boolean>) & {
   /** The last catch-up requests, oldest first: which address each used, and the answer. */
   readonly archiveRequests: readonly ArchiveSeen[];
+  /**
+   * Faults for the panel's answers (a guide cut short, a web page for a guide, …), for
+   * every address the demo is reached by; replaces those set before.
+   */
+  setFaults(faults: PanelFault[]): void;
 };
 
 /** Catch-up requests kept for the curious (and the tests). */
@@ -57,10 +63,15 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
     },
   });
   const panels = new Map<string, PanelHandler>();
+  let faults: PanelFault[] = [];
+
+  const baseFor = (req: IncomingMessage): string => {
+    const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : "127.0.0.1";
+    return `http://${host}${prefix}`;
+  };
 
   const panelFor = (req: IncomingMessage): PanelHandler => {
-    const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : "127.0.0.1";
-    const base = `http://${host}${prefix}`;
+    const base = baseFor(req);
     let panel = panels.get(base);
     if (!panel) {
       if (panels.size >= MAX_BASES) panels.delete(panels.keys().next().value!);
@@ -84,15 +95,21 @@ export function createDemoHandler(options: DemoHandlerOptions = {}): DemoHandler
         // The app and the host share a clock: guide times written as local wall-clock time.
         epgClock: "local",
       });
+      panel.setFaults(faults);
       panels.set(base, panel);
     }
     return panel;
   };
+  const guide = createDemoGuideHandler({ prefix, guideFor: (req) => panelFor(req).data.xmltv!() });
 
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://demo.invalid").pathname;
     if (path !== prefix && !path.startsWith(prefix + "/")) return false;
-    return (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
+    return guide(req, res) || (await artwork(req, res)) || (await media(req, res)) || panelFor(req)(req, res);
   };
-  return Object.assign(handler, { archiveRequests });
+  const setFaults = (next: PanelFault[]) => {
+    faults = next;
+    for (const panel of panels.values()) panel.setFaults(next);
+  };
+  return Object.assign(handler, { archiveRequests, setFaults });
 }

@@ -1,5 +1,6 @@
 // An Xtream-style panel over node:http, answering from a data object: player_api.php
-// (login and every action), get.php (M3U), the stream paths and the catch-up archive.
+// (login and every action), get.php (M3U), xmltv.php (the XMLTV guide), the stream paths
+// and the catch-up archive.
 // Used by the tests (with faults injected per request and a request log) and, mounted
 // under a prefix, as the host's demo panel.
 //
@@ -7,12 +8,14 @@
 // request log keeps neither.
 
 import { promises as fs } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve as resolvePath, sep } from "node:path";
 import { writeChunk } from "../write_chunk";
 import { waitOrHangUp } from "../hang_up";
 import { isRefusal, readArchiveRequest, type ArchiveForm, type ArchiveRefusal, type ArchiveRequest } from "./archive_request";
+import { xmltvText, type XmltvGuideOut } from "./xmltv_writer";
 
 export type PanelRecord = Record<string, unknown>;
 
@@ -34,6 +37,8 @@ export interface PanelEpgEntry {
   lang?: string;
   /** In the full listing: whether the archive holds it (default true). */
   hasArchive?: boolean;
+  /** In the XMLTV guide: its <date>; "" writes an empty <date/>. */
+  date?: string;
 }
 
 export type ListAction =
@@ -64,6 +69,15 @@ export interface PanelData {
   archive?: Record<string, PanelEpgEntry[]>;
   /** Pre-serialised answers of whole lists (no category_id), in place of the list above. */
   bodies?: Partial<Record<ListAction, Uint8Array>>;
+  /**
+   * The guide xmltv.php sends, read on each request; none: one made of the channels that
+   * have an epg_channel_id and their entries in `epg`.
+   */
+  xmltv?: () => XmltvGuideOut;
+  /** The catch-up attributes get.php writes for a live stream id: its archive as an Xtream address or as a catchup-source. */
+  playlistCatchup?: Record<string, "xc" | "default">;
+  /** The "tvg-shift" get.php writes for a live stream id (hours). */
+  tvgShift?: Record<string, number>;
 }
 
 /** How a panel answers credentials it does not know. */
@@ -76,7 +90,7 @@ export type WrongCredentials =
 export interface PanelFault {
   /**
    * Which requests, every given test must hold. `action`: a player_api action, "login" for
-   * player_api.php without one, or "m3u", "live", "movie", "series", "timeshift".
+   * player_api.php without one, or "m3u", "xmltv", "live", "movie", "series", "timeshift".
    * `path`: the path after the prefix (exact text, or a RegExp). `params`: query values.
    */
   action?: string;
@@ -98,6 +112,10 @@ export interface PanelFault {
   wrongValue?: { path: (string | number)[]; value: unknown };
   /** Reset the connection before any answer, or after half of the body. */
   reset?: "before-answer" | "mid-body";
+  /** The answer gzipped, as a ".gz" file is sent (no Content-Encoding). */
+  gzip?: boolean;
+  /** Only the first N bytes of the answer (after gzip), as a whole answer: a file cut short. */
+  cutAt?: number;
 }
 
 export interface PanelRequest {
@@ -387,6 +405,7 @@ class Panel {
         answer = { ...answer, bytes: undefined, file: undefined, json: withValueAt(json, fault.wrongValue.path, fault.wrongValue.value) };
       }
       if (fault?.status !== undefined) answer = { ...answer, status: fault.status };
+      if (fault?.gzip || fault?.cutAt !== undefined) answer = await reshaped(answer, fault);
       await this.send(req, res, answer, fault?.reset === "mid-body");
       if (!res.destroyed || res.writableFinished) entry.status = answer.status;
     } catch {
@@ -414,6 +433,7 @@ class Panel {
       return { action: query.get("action") || "login", username, password, params: query, maskedPath: path };
     }
     if (path === "/get.php") return { action: "m3u", username, password, params: query, maskedPath: path };
+    if (path === "/xmltv.php") return { action: "xmltv", username, password, params: query, maskedPath: path };
     const stream = STREAM_PATH.exec(path);
     if (stream) {
       const [, kind, user, pass, id, ext] = stream;
@@ -445,6 +465,8 @@ class Panel {
     switch (route.action) {
       case "m3u":
         return account ? this.playlist(route, req) : { status: 401, contentType: "text/html", bytes: new Uint8Array(0) };
+      case "xmltv":
+        return account ? this.guide() : { status: 401, contentType: "text/html", bytes: new Uint8Array(0) };
       case "live":
       case "movie":
       case "series":
@@ -633,12 +655,14 @@ class Panel {
     const base = `${this.baseUrl(req)}/live/${route.username}/${route.password}`;
     const groups = new Map(this.data.liveCategories.map((c) => [String(c.category_id), String(c.category_name ?? "")]));
     const clean = (value: unknown) => String(value ?? "").replace(/["\r\n]/g, "");
-    const lines = ["#EXTM3U"];
+    // As panels write it: the guide's address carries the account, as the playlist's does.
+    const account = `username=${encodeURIComponent(route.username)}&password=${encodeURIComponent(route.password)}`;
+    const lines = [`#EXTM3U x-tvg-url="${clean(`${this.baseUrl(req)}/xmltv.php?${account}`)}"`];
     for (const s of this.data.liveStreams) {
       const name = String(s.name ?? "").replace(/[\r\n]/g, " ");
       lines.push(
         plus
-          ? `#EXTINF:-1 tvg-id="${clean(s.epg_channel_id)}" tvg-name="${clean(s.name)}" tvg-logo="${clean(s.stream_icon)}" group-title="${clean(groups.get(String(s.category_id)))}",${name}`
+          ? `#EXTINF:-1 tvg-id="${clean(s.epg_channel_id)}" tvg-name="${clean(s.name)}" tvg-logo="${clean(s.stream_icon)}" group-title="${clean(groups.get(String(s.category_id)))}"${this.playlistExtras(s, route, req)},${name}`
           : `#EXTINF:-1,${name}`,
       );
       lines.push(`${base}/${s.stream_id}.${ext}`);
@@ -649,6 +673,48 @@ class Panel {
       headers: { "Content-Disposition": 'attachment; filename="playlist.m3u"' },
       bytes: encoder.encode(lines.join("\n") + "\n"),
     };
+  }
+
+  /** The entry's tvg-shift and catch-up attributes, each with a space before it; "" without. */
+  private playlistExtras(stream: PanelRecord, route: Route, req: IncomingMessage): string {
+    const id = String(stream.stream_id);
+    let extras = "";
+    const shift = this.data.tvgShift?.[id];
+    if (shift !== undefined) extras += ` tvg-shift="${shift}"`;
+    const form = this.data.playlistCatchup?.[id];
+    const days = Number(stream.tv_archive_duration ?? 0);
+    if (form === undefined || !(days > 0)) return extras;
+    if (form === "xc") return `${extras} catchup="xc" catchup-days="${days}"`;
+    const user = encodeURIComponent(route.username);
+    const password = encodeURIComponent(route.password);
+    const source = `${this.baseUrl(req)}/streaming/timeshift.php?username=${user}&password=${password}&stream=${id}&start={Y}-{m}-{d}:{H}-{M}&duration={duration:60}`;
+    return `${extras} catchup="default" catchup-source="${source.replace(/"/g, "")}" catchup-days="${days}"`;
+  }
+
+  /** The XMLTV guide: the data's own, or the channels with a guide id and their short-guide entries. */
+  private guide(): Answer {
+    const clock = this.options.epgClock ?? "utc";
+    let guide: XmltvGuideOut;
+    if (this.data.xmltv) {
+      guide = this.data.xmltv();
+    } else {
+      const listed = this.data.liveStreams.filter((s) => typeof s.epg_channel_id === "string" && s.epg_channel_id !== "");
+      guide = {
+        channels: listed.map((s) => ({ id: String(s.epg_channel_id), names: [String(s.name ?? "")], icon: (s.stream_icon as string | null) || null })),
+        programmes: listed.flatMap((s) =>
+          (this.data.epg?.[String(s.stream_id)] ?? []).map((entry) => ({
+            channel: String(s.epg_channel_id),
+            start: +entry.start,
+            end: +entry.end,
+            title: entry.title,
+            lang: entry.lang,
+            description: entry.description,
+            date: entry.date,
+          })),
+        ),
+      };
+    }
+    return { status: 200, contentType: "application/xml; charset=utf-8", bytes: encoder.encode(xmltvText(guide, clock)) };
   }
 
   private streamExists(kind: string, id: number): boolean {
@@ -722,6 +788,15 @@ class Panel {
     }
     res.end(bytes);
   }
+}
+
+/** The answer's bytes gzipped and/or cut short, as a fault asks. */
+async function reshaped(answer: Answer, fault: PanelFault): Promise<Answer> {
+  let bytes: Uint8Array =
+    answer.json !== undefined ? encoder.encode(JSON.stringify(answer.json)) : answer.file ? await fs.readFile(answer.file) : (answer.bytes ?? new Uint8Array(0));
+  if (fault.gzip) bytes = gzipSync(bytes);
+  if (fault.cutAt !== undefined) bytes = bytes.subarray(0, Math.max(0, fault.cutAt));
+  return { ...answer, json: undefined, file: undefined, bytes, ...(fault.gzip ? { contentType: "application/gzip" } : {}) };
 }
 
 function holdOrHangUp(hold: Promise<unknown>, res: ServerResponse): Promise<void> {
