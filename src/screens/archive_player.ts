@@ -7,6 +7,7 @@ import type { Channel } from "../models/channel";
 import type { UserConfig } from "../models/user_config";
 import { ARCHIVE_FORMS, catchupAddress, type ArchiveForm } from "../services/catchup_address";
 import type { ArchiveProbe } from "../services/catchup_probe";
+import { DEFAULT_CATCHUP_DAYS, playlistCatchupAddress, playlistHasCatchup } from "../services/playlist_catchup";
 import type { StorageService } from "../services/storage_service";
 import type { PlayerStream } from "./player_screen_state";
 
@@ -20,6 +21,12 @@ export interface PlaylistArchive {
   /** The archive address of [startMs, endMs) on the channel; none when the entry offers none for it. */
   address(channel: Channel, programme: { readonly startMs: number; readonly endMs: number }, nowMs: number): string | null;
 }
+
+/** The catch-up forms playlists write (catchup, catchup-source, catchup-days). */
+export const PLAYLIST_ARCHIVE: PlaylistArchive = {
+  has: (channel) => playlistHasCatchup(channel),
+  address: (channel, programme, nowMs) => (channel.catchup ? playlistCatchupAddress(channel.streamUrl, channel.catchup, programme, nowMs) : null),
+};
 
 export interface ArchivePlayerServices {
   readonly xtream: { readonly userConfig: UserConfig | null; fetchPanelTimeZone(): Promise<string | null> };
@@ -57,7 +64,8 @@ export class ArchivePlayer {
 
   /** Days of archive the channel keeps (0 when unknown). */
   archiveDays(channel: Channel): number {
-    return channel.tvArchive === 1 ? (channel.tvArchiveDuration ?? 0) : (channel.catchup?.days ?? 0);
+    if (channel.tvArchive === 1) return channel.tvArchiveDuration ?? 0;
+    return channel.catchup ? (channel.catchup.days ?? DEFAULT_CATCHUP_DAYS) : 0;
   }
 
   /** Whether a programme of the channel that ended before `nowMs` is still in its archive. */

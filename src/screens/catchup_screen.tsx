@@ -14,6 +14,7 @@ import { Spinner } from "../ui/spinner";
 import { VirtualList } from "../ui/virtual_list";
 import { useScreenMetrics } from "../utils/helpers";
 import { _CatchupScreenState, type CatchupServices } from "./catchup_screen_state";
+import { PLAYLIST_ARCHIVE } from "./archive_player";
 import { GuideHeader, GuideNotice } from "./epg_screen_parts";
 import { ChannelLogo } from "./live_tv_channel_row";
 import { pushPlayerScreen } from "./player_screen";
@@ -40,6 +41,7 @@ export function catchupServices(services: ScreenServices): CatchupServices {
     get fullGuide() {
       return services.epg;
     },
+    playlistArchive: PLAYLIST_ARCHIVE,
   };
 }
 

@@ -19,6 +19,7 @@ import { ChangeNotifier } from "../utils/change_notifier";
 import { TextEditingController } from "../widgets/tv_focus_highlight";
 import { ChannelFilter, findByUrl, zapWindow } from "./live_tv_channels";
 import { chooseLockRow, lockedCategoryEntries, onLockChange, unlockedCategories } from "./parental_rows";
+import { playlistHasCatchup } from "../services/playlist_catchup";
 import { ProgrammeGuide, sharedGuideCache, type FullGuide, type GuideCache } from "./live_tv_programmes";
 
 /** What the screen needs of the provider client. */
@@ -333,7 +334,10 @@ export class _LiveTVScreenState extends ScreenState<LiveTVServices> {
 
   /** Whether the selected channel has a catch-up archive to open. */
   get canCatchUp(): boolean {
-    return this.selectedChannel?.tvArchive === 1;
+    const channel = this.selectedChannel;
+    if (channel === null) return false;
+    // Only a playlist's entries carry catch-up attributes.
+    return channel.tvArchive === 1 || playlistHasCatchup(channel);
   }
 
   openCatchUp(): void {
