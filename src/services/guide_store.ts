@@ -424,8 +424,10 @@ export class GuideStore {
       // A random stamp makes every download's index (and so its header) differ from the last.
       const stamp = Math.random().toString(36).slice(2);
       const index = new TextEncoder().encode(JSON.stringify({ meta, stamp, channels: rows }));
+      // Taken before the write: a backend may take the buffer over (OPFS moves it to its worker).
+      const header = encodeHeader({ indexLength: index.length, indexOffset: offset, indexCrc: crc(index) });
       await file.write(index, offset);
-      await file.write(encodeHeader({ indexLength: index.length, indexOffset: offset, indexCrc: crc(index) }), 0);
+      await file.write(header, 0);
     }
     return { channels: last.channels, programmeCount, problem: last.problem };
   }

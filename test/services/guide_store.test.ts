@@ -135,7 +135,26 @@ afterEach(async () => {
 const request = (path: string): GuideRequest => ({ url: `${base}${path}`, userAgent: "OrvaTest/1", windowFromMs: WINDOW_FROM, windowToMs: WINDOW_TO });
 const titles = (list: readonly { title: string }[]) => list.map((p) => p.title);
 
-function storeOver(backend: FileBackend = new NodeFileBackend(), relay: string | null = null): GuideStore {
+/** The Node backend, taking over every buffer written as the browser's does (it may: see BoxFile.write). */
+function takingBackend(): FileBackend {
+  const backend = new NodeFileBackend();
+  return {
+    ...bound(backend),
+    openFile: async (path) => {
+      const file = await backend.openFile(path);
+      return {
+        ...boundFile(file),
+        write: async (bytes, offset) => {
+          const copy = bytes.slice();
+          if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) structuredClone(bytes.buffer, { transfer: [bytes.buffer as ArrayBuffer] });
+          await file.write(copy, offset);
+        },
+      };
+    },
+  };
+}
+
+function storeOver(backend: FileBackend = takingBackend(), relay: string | null = null): GuideStore {
   return new GuideStore(backend, folder, { relayOrigin: relay });
 }
 
@@ -146,7 +165,7 @@ describe("GuideStore.download", () => {
     ["gzip known by its first bytes only", "/epg", false],
     ["plain XML through the relay", "/guide.xml", true],
   ])("keeps %s, programmes per channel sorted by start", async (_label, path, viaRelay) => {
-    const store = storeOver(new NodeFileBackend(), viaRelay ? relayOrigin : null);
+    const store = storeOver(takingBackend(), viaRelay ? relayOrigin : null);
     const progress: number[] = [];
     const { guide, problem } = await store.download("k1", request(path), (n) => progress.push(n));
     expect(problem).toBeNull();
@@ -201,7 +220,7 @@ describe("GuideStore.download", () => {
     ["a server that is not there", "closed-port", "download", /could not reach/],
     ["a relay that cannot reach the server", "relay-closed-port", "download", /./],
   ])("keeps the old guide after %s and says what was wrong", async (_label, path, kind, detail) => {
-    const store = storeOver(new NodeFileBackend(), path.startsWith("relay") ? relayOrigin : null);
+    const store = storeOver(takingBackend(), path.startsWith("relay") ? relayOrigin : null);
     await store.download("k", request("/guide.xml"));
     const url = path.endsWith("closed-port") ? "http://127.0.0.1:9/guide.xml?password=secret" : `${base}${path}`;
     const { guide, problem } = await store.download("k", { ...request(path), url });
