@@ -8,16 +8,21 @@
 // A block is UTF-8 JSON: an array of [startMs, endMs, title, subTitle, description,
 // categories, episode, icon], sorted by start.
 
+import { crc32Js } from "../boxstore/crc32";
 import type { GuideChannel, GuideProgramme, XmltvProgramme } from "../models/guide";
 
 const PAGE_BYTES = 1 << 20;
 
-/** Where a channel's block lies in a run of blocks: its channel (by index), bytes, programmes. */
+/** Where a channel's block lies in a run of blocks: its channel (by index), bytes, programmes, CRC-32. */
 export interface BlockPlace {
   readonly channel: number;
   readonly length: number;
   readonly count: number;
+  readonly crc: number;
 }
+
+/** The CRC-32 a block is checked with when read back. */
+export const blockCrc = (bytes: Uint8Array): number => crc32Js(bytes, 0, bytes.length) >>> 0;
 
 /** Consecutive channel blocks in one buffer. */
 export interface BlockBatch {
@@ -175,7 +180,7 @@ export class GuideBlockBuilder {
       block[at++] = CLOSE;
       batch.parts.push(block);
       batch.length += block.length;
-      batch.places.push({ channel: c, length: block.length, count: kept.length });
+      batch.places.push({ channel: c, length: block.length, count: kept.length, crc: blockCrc(block) });
       if (batch.length >= batchBytes) yield flush();
     }
     this.pages.length = 0;

@@ -18,6 +18,8 @@ export interface GuideDownloadInput {
   readonly relayOrigin: string | null;
   readonly windowFromMs: number;
   readonly windowToMs: number;
+  /** GUIDE_STALL_LIMIT_MS unless given. */
+  readonly stallLimitMs?: number;
 }
 
 export type GuideDownloadChunk =
@@ -39,6 +41,7 @@ const RELAY_GRACE_MS = 1_000;
 const PROGRESS_EVERY_BYTES = 256 * 1024;
 
 const bytesText = (n: number) => `${n.toLocaleString("en-US")} bytes`;
+const seconds = (ms: number) => `${Number((ms / 1000).toFixed(3))} s`;
 
 class DownloadFailure extends Error {}
 
@@ -52,7 +55,7 @@ function failureText(error: unknown, url: string): string {
   return withoutUrl(text, url);
 }
 
-async function request(input: GuideDownloadInput, signal: AbortSignal): Promise<Response> {
+async function request(input: GuideDownloadInput, limitMs: number, signal: AbortSignal): Promise<Response> {
   const target = new URL(input.url);
   const relayed = input.relayOrigin !== null && target.origin !== new URL(input.relayOrigin).origin;
   const headers: Record<string, string> = {};
@@ -60,14 +63,14 @@ async function request(input: GuideDownloadInput, signal: AbortSignal): Promise<
   if (relayed) {
     address = `${input.relayOrigin}/relay?url=${encodeURIComponent(target.href)}`;
     if (input.userAgent) headers["X-Relay-User-Agent"] = input.userAgent;
-    headers["X-Relay-Timeout-Ms"] = String(GUIDE_STALL_LIMIT_MS + RELAY_GRACE_MS);
+    headers["X-Relay-Timeout-Ms"] = String(limitMs + RELAY_GRACE_MS);
   } else if (input.userAgent) headers["User-Agent"] = input.userAgent;
   let response: Response;
   try {
     // Guide addresses carry passwords: keep them out of the browser's disk cache.
     response = await fetch(address, { headers, signal, credentials: "same-origin", cache: "no-store", redirect: "follow" });
   } catch (error) {
-    if (signal.aborted) throw new DownloadFailure(`no answer within ${GUIDE_STALL_LIMIT_MS / 1000} s`);
+    if (signal.aborted) throw new DownloadFailure(`no answer within ${seconds(limitMs)}`);
     throw new DownloadFailure(`could not reach the server (${failureText(error, input.url)})`);
   }
   if (relayed && response.headers.has("x-relay-error")) {
@@ -101,18 +104,19 @@ export async function* downloadGuide(input: GuideDownloadInput): AsyncGenerator<
     keep: (start, end) => start < to && (end > start ? end : start + 1) > from,
   });
 
+  const limitMs = input.stallLimitMs ?? GUIDE_STALL_LIMIT_MS;
   const controller = new AbortController();
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(stallTimer);
-    stallTimer = setTimeout(() => controller.abort(), GUIDE_STALL_LIMIT_MS);
+    stallTimer = setTimeout(() => controller.abort(), limitMs);
   };
   let bytesRead = 0;
   let problem: GuideProblem | null = null;
 
   try {
     arm();
-    const response = await request(input, controller.signal);
+    const response = await request(input, limitMs, controller.signal);
     const raw = response.body?.getReader();
     if (!raw) throw new DownloadFailure("the server sent no body");
 
@@ -172,7 +176,7 @@ export async function* downloadGuide(input: GuideDownloadInput): AsyncGenerator<
     } catch (error) {
       if (decoder) reader.push(decoder.decode());
       const why = controller.signal.aborted
-        ? `the server sent nothing for ${GUIDE_STALL_LIMIT_MS / 1000} s`
+        ? `the server sent nothing for ${seconds(limitMs)}`
         : sourceFailed
           ? `the connection closed (${failureText(error, input.url)})`
           : "the compressed guide ends early or is damaged";
@@ -181,7 +185,12 @@ export async function* downloadGuide(input: GuideDownloadInput): AsyncGenerator<
     const found = reader.finish();
     problem ??= found;
   } catch (error) {
-    const detail = error instanceof DownloadFailure ? error.message : `the download failed (${failureText(error, input.url)})`;
+    const detail =
+      error instanceof DownloadFailure
+        ? error.message
+        : controller.signal.aborted
+          ? `no answer within ${seconds(limitMs)}`
+          : `the download failed (${failureText(error, input.url)})`;
     problem = { kind: "download", detail };
   } finally {
     clearTimeout(stallTimer);

@@ -21,13 +21,12 @@
 // another tab makes. A guide whose file was replaced or removed since it was opened
 // answers [] (its header no longer matches); open the key again for the new one.
 
-import { crc32Js } from "../boxstore/crc32";
 import { BoxLockedError } from "../boxstore/errors";
 import type { BoxFile, FileBackend } from "../boxstore/file_backend";
 import type { GuideChannel, GuideProblem, GuideProgramme } from "../models/guide";
 import { computeStream } from "../platform/compute";
 import { debugLog, describeError } from "../platform/logger";
-import { decodeBlock, type BlockPlace } from "./guide_blocks";
+import { blockCrc, decodeBlock, type BlockPlace } from "./guide_blocks";
 import type { GuideDownloadChunk, GuideDownloadInput } from "./guide_download";
 
 export interface GuideRequest {
@@ -67,7 +66,7 @@ export const GUIDE_HEADER_BYTES = 32;
 const MAX_INDEX_BYTES = 64 * 1024 * 1024;
 const RENAME_TRIES = 5;
 
-const crc = (bytes: Uint8Array) => crc32Js(bytes, 0, bytes.length) >>> 0;
+const crc = blockCrc;
 
 interface Header {
   readonly indexLength: number;
@@ -247,7 +246,11 @@ export class GuideStore {
   constructor(
     private readonly backend: FileBackend,
     private readonly folder: string,
-    private readonly options: { relayOrigin: string | null },
+    private readonly options: {
+      relayOrigin: string | null;
+      /** No byte for this long ends a download; GUIDE_STALL_LIMIT_MS unless given. */
+      stallLimitMs?: number;
+    },
   ) {}
 
   /** A safe file stem for a source address (a hash: no outside text ever reaches a path). */
@@ -370,11 +373,12 @@ export class GuideStore {
     request: GuideRequest,
     onProgress?: (bytesRead: number) => void,
   ): Promise<{ channels: readonly GuideChannel[]; programmeCount: number; problem: GuideProblem | null }> {
-    const input: GuideDownloadInput = { ...request, relayOrigin: this.options.relayOrigin };
+    const { relayOrigin, stallLimitMs } = this.options;
+    const input: GuideDownloadInput = { ...request, relayOrigin, stallLimitMs };
     let offset = GUIDE_HEADER_BYTES;
     let writing: Promise<void> = Promise.resolve();
     let writeFailure: unknown = null;
-    const placed = new Map<number, { offset: number; place: BlockPlace; crc: number }>();
+    const placed = new Map<number, { offset: number; place: BlockPlace }>();
     let end: Extract<GuideDownloadChunk, { kind: "end" }> | null = null;
 
     await computeStream(
@@ -385,7 +389,7 @@ export class GuideStore {
         else if (chunk.kind === "blocks") {
           let at = offset;
           for (const place of chunk.places) {
-            placed.set(place.channel, { offset: at, place, crc: crc(chunk.bytes.subarray(at - offset, at - offset + place.length)) });
+            placed.set(place.channel, { offset: at, place });
             at += place.length;
           }
           const bytes = chunk.bytes;
@@ -409,7 +413,7 @@ export class GuideStore {
     const rows: IndexRow[] = last.channels.map((channel, i) => {
       const block = placed.get(i);
       programmeCount += block?.place.count ?? 0;
-      return [channel.id, [...channel.names], channel.icon, block?.offset ?? 0, block?.place.length ?? 0, block?.place.count ?? 0, block?.crc ?? 0];
+      return [channel.id, [...channel.names], channel.icon, block?.offset ?? 0, block?.place.length ?? 0, block?.place.count ?? 0, block?.place.crc ?? 0];
     });
     const meta: StoredGuideMeta = {
       fetchedAtMs: Date.now(),

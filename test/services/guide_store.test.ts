@@ -94,6 +94,13 @@ beforeAll(async () => {
         res.write(LONG.slice(0, LONG.length / 2), () => res.destroy());
         return;
       }
+      case "/silent":
+        // Never answers; the connection is dropped when the server closes.
+        return;
+      case "/hangs.xml":
+        res.writeHead(200, { "Content-Type": "application/xml" });
+        res.write(LONG.slice(0, LONG.length / 2));
+        return;
       case "/page":
         return send(200, "<!DOCTYPE html><html><head><title>Log in</title></head><body>Please log in</body></html>", "text/html");
       case "/empty.xml":
@@ -229,6 +236,24 @@ describe("GuideStore.download", () => {
     if (detail) expect(problem?.detail).toMatch(detail);
     expect(problem?.detail).not.toContain("secret");
     expect(titles(await guide!.programmes("one.tv"))).toEqual(["Eight", "Ten"]);
+  });
+
+  it.each([
+    ["a server that never answers", "/silent", "download", "no answer within 0.3 s"],
+    ["a server that stops sending", "/hangs.xml", "cut", /^the server sent nothing for 0.3 s, after [\d,]+ bytes$/],
+  ])("gives up on %s after the stall limit", async (_label, path, kind, detail) => {
+    const store = new GuideStore(takingBackend(), folder, { relayOrigin: null, stallLimitMs: 300 });
+    const { guide, problem } = await store.download("k", request(path));
+    expect(problem?.kind).toBe(kind);
+    expect(problem?.detail).toMatch(detail);
+    if (kind === "cut") expect((await guide!.programmes("long.tv")).length).toBeGreaterThan(50);
+  });
+
+  it("lets one window at a time download a guide: another one keeps what is kept and says why", async () => {
+    const [a, b] = await Promise.all([storeOver().download("k", request("/long.xml")), storeOver().download("k", request("/guide.xml"))]);
+    const [winner, loser] = a.problem === null ? [a, b] : [b, a];
+    expect(winner.guide).not.toBeNull();
+    expect(loser).toEqual({ guide: null, problem: { kind: "download", detail: "another window is loading this guide" } });
   });
 
   it("keeps the old guide when the device is full, and says so", async () => {
