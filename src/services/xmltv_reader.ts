@@ -113,13 +113,16 @@ export class XmltvReader {
   private rootOpened = false;
   private rootClosed = false;
   private stopped = false;
+  /** The text has ended: an element without its end tag is read up to the next one. */
+  private ending = false;
   private finished = false;
   private problem: GuideProblem | null = null;
   /** The end tag `findClose` found: where it starts and just after its ">". */
   private closeAt = 0;
   private closeEnd = 0;
-  /** Where the child element being read ended (set by `readText`). */
+  /** Where the child element being read ended, and whether a programme or channel began in it (set by `readText`). */
   private textEnd = 0;
+  private elementInText = false;
 
   private channels = 0;
   private programmes = 0;
@@ -152,6 +155,10 @@ export class XmltvReader {
   finish(): GuideProblem | null {
     if (this.finished) return this.problem;
     this.finished = true;
+    if (!this.stopped && this.position < this.buffer.length) {
+      this.ending = true;
+      this.scan();
+    }
     if (!this.stopped) {
       if (this.position < this.buffer.length) this.cut(this.waiting ?? "tag");
       else if (this.rootOpened && !this.rootClosed) {
@@ -315,14 +322,14 @@ export class XmltvReader {
     }
     // An internal subset ("<!DOCTYPE tv [ … ]>") may hold ">" of its own.
     let end = text.indexOf(">", lt + 2);
-    const subset = text.indexOf("[", lt + 2);
-    if (subset >= 0 && (end < 0 || subset < end)) {
-      const close = text.indexOf("]", subset);
+    const subset = (end < 0 ? text.slice(lt + 2) : text.slice(lt + 2, end)).indexOf("[");
+    if (subset >= 0) {
+      const close = text.indexOf("]", lt + 2 + subset);
       end = close < 0 ? -1 : text.indexOf(">", close);
     }
     if (end < 0) return this.wait(text, lt, "tag", MAX_TAG_CHARS);
     const head = text.slice(lt + 2, Math.min(end, lt + 16)).toLowerCase();
-    if (!this.started && /^doctype\s+html/.test(head)) {
+    if (this.channels === 0 && this.seen() === 0 && /^doctype\s+html/.test(head)) {
       this.stop("webPage", "The guide address gave a web page, not a guide");
       return end + 1;
     }
@@ -354,6 +361,21 @@ export class XmltvReader {
     return false;
   }
 
+  /**
+   * For an element whose end tag is nowhere, once the text has ended or the element has
+   * grown too long: it ends where the next programme or channel starts, if one does.
+   */
+  private endUnclosed(text: string, lt: number, what: Waiting): boolean {
+    if (!this.ending && text.length - lt <= MAX_ELEMENT_CHARS) return false;
+    const from = this.tag.end;
+    const programme = text.indexOf("<programme", from);
+    const channel = text.indexOf("<channel", from);
+    if (programme < 0 && channel < 0) return false;
+    this.malformed(`a ${what} not closed before the next element`);
+    this.closeAt = this.closeEnd = programme < 0 ? channel : channel < 0 ? programme : Math.min(programme, channel);
+    return true;
+  }
+
   private programme(text: string, lt: number): number {
     const tag = this.tag;
     const startText = tag.attribute("start");
@@ -362,7 +384,9 @@ export class XmltvReader {
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
-      if (!this.findClose(text, lt, "</programme")) return this.wait(text, lt, "programme", MAX_ELEMENT_CHARS);
+      if (!this.findClose(text, lt, "</programme") && !this.endUnclosed(text, lt, "programme")) {
+        return this.wait(text, lt, "programme", MAX_ELEMENT_CHARS);
+      }
       contentEnd = this.closeAt;
       next = this.closeEnd;
     }
@@ -434,7 +458,9 @@ export class XmltvReader {
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
-      if (!this.findClose(text, lt, "</channel")) return this.wait(text, lt, "channel", MAX_ELEMENT_CHARS);
+      if (!this.findClose(text, lt, "</channel") && !this.endUnclosed(text, lt, "channel")) {
+        return this.wait(text, lt, "channel", MAX_ELEMENT_CHARS);
+      }
       contentEnd = this.closeAt;
       next = this.closeEnd;
     }
@@ -484,14 +510,14 @@ export class XmltvReader {
         break;
       }
       p = tag.end;
-      if (skipDepth > 0) {
-        if (!tag.selfClosing) skipDepth++;
-        continue;
-      }
       const kind = childKind(tag);
       if (kind === Child.Programme || kind === Child.Channel) {
         this.malformed(`a ${ofChannel ? "channel" : "programme"} not closed before the next element`);
         return lt;
+      }
+      if (skipDepth > 0) {
+        if (!tag.selfClosing) skipDepth++;
+        continue;
       }
       if (kind === Child.Icon) {
         const src = f.icon === null ? tag.attribute("src")?.trim() : null;
@@ -510,6 +536,11 @@ export class XmltvReader {
         p = this.textEnd;
       }
       this.keepText(kind, value, system);
+      if (this.elementInText) {
+        this.elementInText = false;
+        this.malformed(`a ${ofChannel ? "channel" : "programme"} not closed before the next element`);
+        return p;
+      }
     }
     if (skipDepth > 0) this.malformed("an element not closed");
     return -1;
@@ -613,6 +644,13 @@ export class XmltvReader {
       }
       // Markup inside a text (<b> in a description): its text is kept, its tags dropped.
       if (isNameStart(c) && scanTag(text, lt, to, this.tag)) {
+        const kind = childKind(this.tag);
+        if (kind === Child.Programme || kind === Child.Channel) {
+          // The text was never closed: what follows is the next element of the guide.
+          this.elementInText = true;
+          p = lt;
+          break;
+        }
         if (!this.tag.selfClosing) depth++;
         p = this.tag.end;
         continue;
