@@ -19,18 +19,39 @@ export function isNameStart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c > 127;
 }
 
-/** The last tag read by `scanTag`; one is reused for every tag, so read it before the next. */
+// Attributes past this many in one tag are read over but not kept.
+const MAX_ATTRIBUTES = 16;
+
+/**
+ * The last tag read by `scanTag`, as positions in its text: nothing is copied until asked
+ * for. One is reused for every tag, so read it before the next.
+ */
 export class Tag {
-  name = "";
+  text = "";
+  nameStart = 0;
+  nameEnd = 0;
   /** Just after the tag's ">". */
   end = 0;
   selfClosing = false;
-  readonly names: string[] = [];
-  readonly values: string[] = [];
+  count = 0;
+  /** Per attribute: name start, name end, value start, value end. */
+  readonly bounds = new Int32Array(MAX_ATTRIBUTES * 4);
+
+  get name(): string {
+    return this.text.slice(this.nameStart, this.nameEnd);
+  }
+
+  is(name: string): boolean {
+    return this.nameEnd - this.nameStart === name.length && this.text.startsWith(name, this.nameStart);
+  }
 
   attribute(name: string): string | null {
-    const names = this.names;
-    for (let i = 0; i < names.length; i++) if (names[i] === name) return this.values[i];
+    const b = this.bounds;
+    for (let i = 0; i < this.count * 4; i += 4) {
+      if (b[i + 1] - b[i] === name.length && this.text.startsWith(name, b[i])) {
+        return decodeEntities(this.text.slice(b[i + 2], b[i + 3]));
+      }
+    }
     return null;
   }
 }
@@ -38,19 +59,21 @@ export class Tag {
 /**
  * Reads the start tag at `lt` (a "<" followed by a name) into `tag`; false when it does not
  * end before `limit`. Attribute values may be in double or single quotes (or, leniently, in
- * none); `withAttributes` false skips them without building strings.
+ * none).
  */
-export function scanTag(text: string, lt: number, limit: number, tag: Tag, withAttributes: boolean): boolean {
+export function scanTag(text: string, lt: number, limit: number, tag: Tag): boolean {
   let p = lt + 1;
   while (p < limit) {
     const c = text.charCodeAt(p);
-    if (c === GT || c === SLASH || isBlank(c)) break;
+    if (c === GT || c === SLASH || c <= 32) break;
     p++;
   }
   if (p >= limit) return false;
-  tag.name = text.slice(lt + 1, p);
-  tag.names.length = 0;
-  tag.values.length = 0;
+  tag.text = text;
+  tag.nameStart = lt + 1;
+  tag.nameEnd = p;
+  tag.count = 0;
+  const bounds = tag.bounds;
   for (;;) {
     while (p < limit && isBlank(text.charCodeAt(p))) p++;
     if (p >= limit) return false;
@@ -101,9 +124,13 @@ export function scanTag(text: string, lt: number, limit: number, tag: Tag, withA
       }
       valueEnd = p;
     }
-    if (withAttributes) {
-      tag.names.push(text.slice(nameStart, nameEnd));
-      tag.values.push(decodeEntities(text.slice(valueStart, valueEnd)));
+    if (tag.count < MAX_ATTRIBUTES) {
+      const at = tag.count * 4;
+      bounds[at] = nameStart;
+      bounds[at + 1] = nameEnd;
+      bounds[at + 2] = valueStart;
+      bounds[at + 3] = valueEnd;
+      tag.count++;
     }
   }
 }

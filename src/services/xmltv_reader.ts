@@ -58,19 +58,24 @@ class Fields {
 }
 
 /** One part of an xmltv_ns mark ("4" or "4/10", counted from 0) as a number from 1, or null. */
-function nsPart(part: string): number | null {
-  const slash = part.indexOf("/");
-  const digits = (slash < 0 ? part : part.slice(0, slash)).trim();
-  if (digits === "" || !/^\d+$/.test(digits)) return null;
-  return Number(digits) + 1;
+function nsPart(text: string, from: number, to: number): number | null {
+  let n = -1;
+  for (let p = from; p < to; p++) {
+    const c = text.charCodeAt(p);
+    if (c === SLASH) break;
+    if (c >= 48 && c <= 57) n = (n < 0 ? 0 : n * 10) + c - 48;
+    else if (!isBlank(c)) return null;
+  }
+  return n < 0 ? null : n + 1;
 }
 
 /** "0.4." as "S1 E5", ".4." as "E5", "2.." as "S3"; null when it names neither. */
 export function formatXmltvNs(text: string): string | null {
-  const parts = text.split(".");
-  if (parts.length < 2) return null;
-  const season = nsPart(parts[0]);
-  const episode = nsPart(parts[1]);
+  const first = text.indexOf(".");
+  if (first < 0) return null;
+  const second = text.indexOf(".", first + 1);
+  const season = nsPart(text, 0, first);
+  const episode = nsPart(text, first + 1, second < 0 ? text.length : second);
   if (season === null) return episode === null ? null : `E${episode}`;
   return episode === null ? `S${season}` : `S${season} E${episode}`;
 }
@@ -108,13 +113,16 @@ export class XmltvReader {
   private rootOpened = false;
   private rootClosed = false;
   private stopped = false;
+  /** The text has ended: an element without its end tag is read up to the next one. */
+  private ending = false;
   private finished = false;
   private problem: GuideProblem | null = null;
   /** The end tag `findClose` found: where it starts and just after its ">". */
   private closeAt = 0;
   private closeEnd = 0;
-  /** Where the child element being read ended (set by `readText`). */
+  /** Where the child element being read ended, and whether a programme or channel began in it (set by `readText`). */
   private textEnd = 0;
+  private elementInText = false;
 
   private channels = 0;
   private programmes = 0;
@@ -147,6 +155,10 @@ export class XmltvReader {
   finish(): GuideProblem | null {
     if (this.finished) return this.problem;
     this.finished = true;
+    if (!this.stopped && this.position < this.buffer.length) {
+      this.ending = true;
+      this.scan();
+    }
     if (!this.stopped) {
       if (this.position < this.buffer.length) this.cut(this.waiting ?? "tag");
       else if (this.rootOpened && !this.rootClosed) {
@@ -274,20 +286,19 @@ export class XmltvReader {
       return lt + 1;
     }
     const tag = this.tag;
-    if (!scanTag(text, lt, text.length, tag, true)) {
+    if (!scanTag(text, lt, text.length, tag)) {
       const inside = text.startsWith("<programme", lt) ? "programme" : text.startsWith("<channel", lt) ? "channel" : "tag";
       return this.wait(text, lt, inside, MAX_TAG_CHARS);
     }
     this.started = true;
-    const name = tag.name;
-    if (name === "programme") return this.programme(text, lt);
-    if (name === "channel") return this.channel(text, lt);
-    if (this.firstElement === null) this.firstElement = name;
-    if (name === "tv") {
+    if (tag.is("programme")) return this.programme(text, lt);
+    if (tag.is("channel")) return this.channel(text, lt);
+    if (this.firstElement === null) this.firstElement = tag.name;
+    if (tag.is("tv")) {
       this.rootOpened = true;
       this.rootClosed = tag.selfClosing;
       this.otherDepth = 0;
-    } else if (this.channels === 0 && this.seen() === 0 && isWebPageElement(name)) {
+    } else if (this.channels === 0 && this.seen() === 0 && isWebPageElement(tag.name)) {
       this.stop("webPage", "The guide address gave a web page, not a guide");
     } else if (!tag.selfClosing) {
       this.otherDepth++;
@@ -311,14 +322,14 @@ export class XmltvReader {
     }
     // An internal subset ("<!DOCTYPE tv [ … ]>") may hold ">" of its own.
     let end = text.indexOf(">", lt + 2);
-    const subset = text.indexOf("[", lt + 2);
-    if (subset >= 0 && (end < 0 || subset < end)) {
-      const close = text.indexOf("]", subset);
+    const subset = (end < 0 ? text.slice(lt + 2) : text.slice(lt + 2, end)).indexOf("[");
+    if (subset >= 0) {
+      const close = text.indexOf("]", lt + 2 + subset);
       end = close < 0 ? -1 : text.indexOf(">", close);
     }
     if (end < 0) return this.wait(text, lt, "tag", MAX_TAG_CHARS);
     const head = text.slice(lt + 2, Math.min(end, lt + 16)).toLowerCase();
-    if (!this.started && /^doctype\s+html/.test(head)) {
+    if (this.channels === 0 && this.seen() === 0 && /^doctype\s+html/.test(head)) {
       this.stop("webPage", "The guide address gave a web page, not a guide");
       return end + 1;
     }
@@ -350,6 +361,21 @@ export class XmltvReader {
     return false;
   }
 
+  /**
+   * For an element whose end tag is nowhere, once the text has ended or the element has
+   * grown too long: it ends where the next programme or channel starts, if one does.
+   */
+  private endUnclosed(text: string, lt: number, what: Waiting): boolean {
+    if (!this.ending && text.length - lt <= MAX_ELEMENT_CHARS) return false;
+    const from = this.tag.end;
+    const programme = text.indexOf("<programme", from);
+    const channel = text.indexOf("<channel", from);
+    if (programme < 0 && channel < 0) return false;
+    this.malformed(`a ${what} not closed before the next element`);
+    this.closeAt = this.closeEnd = programme < 0 ? channel : channel < 0 ? programme : Math.min(programme, channel);
+    return true;
+  }
+
   private programme(text: string, lt: number): number {
     const tag = this.tag;
     const startText = tag.attribute("start");
@@ -358,7 +384,9 @@ export class XmltvReader {
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
-      if (!this.findClose(text, lt, "</programme")) return this.wait(text, lt, "programme", MAX_ELEMENT_CHARS);
+      if (!this.findClose(text, lt, "</programme") && !this.endUnclosed(text, lt, "programme")) {
+        return this.wait(text, lt, "programme", MAX_ELEMENT_CHARS);
+      }
       contentEnd = this.closeAt;
       next = this.closeEnd;
     }
@@ -430,7 +458,9 @@ export class XmltvReader {
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
-      if (!this.findClose(text, lt, "</channel")) return this.wait(text, lt, "channel", MAX_ELEMENT_CHARS);
+      if (!this.findClose(text, lt, "</channel") && !this.endUnclosed(text, lt, "channel")) {
+        return this.wait(text, lt, "channel", MAX_ELEMENT_CHARS);
+      }
       contentEnd = this.closeAt;
       next = this.closeEnd;
     }
@@ -475,61 +505,66 @@ export class XmltvReader {
         p = lt + 1;
         continue;
       }
-      if (!scanTag(text, lt, to, tag, skipDepth === 0)) {
+      if (!scanTag(text, lt, to, tag)) {
         this.malformed("a tag that never ends");
         break;
       }
       p = tag.end;
+      const kind = childKind(tag);
+      if (kind === Child.Programme || kind === Child.Channel) {
+        this.malformed(`a ${ofChannel ? "channel" : "programme"} not closed before the next element`);
+        return lt;
+      }
       if (skipDepth > 0) {
         if (!tag.selfClosing) skipDepth++;
         continue;
       }
-      const name = tag.name;
-      if (name === "programme" || name === "channel") {
-        this.malformed(`a ${ofChannel ? "channel" : "programme"} not closed before the next element`);
-        return lt;
-      }
-      if (name === "icon") {
-        const src = tag.attribute("src")?.trim();
-        if (f.icon === null && src) f.icon = src;
+      if (kind === Child.Icon) {
+        const src = f.icon === null ? tag.attribute("src")?.trim() : null;
+        if (src) f.icon = src;
         if (!tag.selfClosing) skipDepth++;
         continue;
       }
-      if (ofChannel ? name !== "display-name" : !isProgrammeText(name)) {
+      if (kind === Child.Other || (kind === Child.DisplayName) !== ofChannel) {
         if (!tag.selfClosing) skipDepth++;
         continue;
       }
-      const system = name === "episode-num" ? tag.attribute("system") : null;
+      const system = kind === Child.Episode ? tag.attribute("system") : null;
       let value = "";
       if (!tag.selfClosing) {
-        value = this.readText(text, tag.end, to, name);
+        value = this.readText(text, tag.end, to, CHILD_NAMES[kind]);
         p = this.textEnd;
       }
-      this.keepText(name, value, system);
+      this.keepText(kind, value, system);
+      if (this.elementInText) {
+        this.elementInText = false;
+        this.malformed(`a ${ofChannel ? "channel" : "programme"} not closed before the next element`);
+        return p;
+      }
     }
     if (skipDepth > 0) this.malformed("an element not closed");
     return -1;
   }
 
-  private keepText(name: string, value: string, system: string | null): void {
+  private keepText(kind: Child, value: string, system: string | null): void {
     const f = this.fields;
-    switch (name) {
-      case "title":
+    switch (kind) {
+      case Child.Title:
         if (f.title === "") f.title = value;
         break;
-      case "sub-title":
+      case Child.SubTitle:
         if (f.subTitle === null && value !== "") f.subTitle = value;
         break;
-      case "desc":
+      case Child.Desc:
         if (f.description === null && value !== "") f.description = value;
         break;
-      case "category":
+      case Child.Category:
         if (value !== "" && !f.categories.includes(value)) f.categories.push(value);
         break;
-      case "display-name":
+      case Child.DisplayName:
         if (value !== "" && !f.names.includes(value)) f.names.push(value);
         break;
-      case "episode-num":
+      case Child.Episode:
         if (value === "") break;
         if (system === "xmltv_ns") f.xmltvNs ??= formatXmltvNs(value);
         else if (system === "onscreen") f.onscreen ??= value;
@@ -608,7 +643,14 @@ export class XmltvReader {
         continue;
       }
       // Markup inside a text (<b> in a description): its text is kept, its tags dropped.
-      if (isNameStart(c) && scanTag(text, lt, to, this.tag, false)) {
+      if (isNameStart(c) && scanTag(text, lt, to, this.tag)) {
+        const kind = childKind(this.tag);
+        if (kind === Child.Programme || kind === Child.Channel) {
+          // The text was never closed: what follows is the next element of the guide.
+          this.elementInText = true;
+          p = lt;
+          break;
+        }
         if (!this.tag.selfClosing) depth++;
         p = this.tag.end;
         continue;
@@ -621,6 +663,41 @@ export class XmltvReader {
   }
 }
 
-function isProgrammeText(name: string): boolean {
-  return name === "title" || name === "sub-title" || name === "desc" || name === "category" || name === "episode-num";
+/** The children the reader keeps something of. */
+const enum Child {
+  Other,
+  Title,
+  SubTitle,
+  Desc,
+  Category,
+  Episode,
+  Icon,
+  DisplayName,
+  Programme,
+  Channel,
+}
+
+const CHILD_NAMES = ["", "title", "sub-title", "desc", "category", "episode-num", "icon", "display-name", "programme", "channel"];
+
+function childKind(tag: Tag): Child {
+  const text = tag.text;
+  const at = tag.nameStart;
+  switch (tag.nameEnd - at) {
+    case 4:
+      return text.startsWith("desc", at) ? Child.Desc : text.startsWith("icon", at) ? Child.Icon : Child.Other;
+    case 5:
+      return text.startsWith("title", at) ? Child.Title : Child.Other;
+    case 7:
+      return text.startsWith("channel", at) ? Child.Channel : Child.Other;
+    case 8:
+      return text.startsWith("category", at) ? Child.Category : Child.Other;
+    case 9:
+      return text.startsWith("sub-title", at) ? Child.SubTitle : text.startsWith("programme", at) ? Child.Programme : Child.Other;
+    case 11:
+      return text.startsWith("episode-num", at) ? Child.Episode : Child.Other;
+    case 12:
+      return text.startsWith("display-name", at) ? Child.DisplayName : Child.Other;
+    default:
+      return Child.Other;
+  }
 }

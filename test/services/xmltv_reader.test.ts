@@ -299,6 +299,7 @@ describe("XmltvReader: broken guides", () => {
     ["white space only", " \n\t ", "notXml", /empty/],
     ["XML that is not a guide", '<?xml version="1.0"?><rss><channel><title>Feed</title></channel></rss>', "notXml", /<rss>/],
     ["an HTML page", "<!DOCTYPE html>\n<html><body><programme>", "webPage", /web page/],
+    ["an HTML page after an XML declaration", '<?xml version="1.0"?>\n<!doctype HTML><html></html>', "webPage", /web page/],
     ["an HTML page without a doctype", "\n<HTML><head><title>Login</title></head></HTML>", "webPage", /web page/],
     ["an XHTML page", '<?xml version="1.0"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN" "x.dtd"><html xmlns="x"></html>', "webPage", /web page/],
     ["a guide without its end", `<tv>${programme(1)}`, "cut", /stops after 1 programme, before its end/],
@@ -325,6 +326,18 @@ describe("XmltvReader: broken guides", () => {
     expect(problem?.kind).toBe("malformed");
     expect(programmes.map((p) => p.title)).toEqual(["Show 1", "Unclosed", "Show 3", "Show 4"]);
     expect(channels.map((c) => c.id)).toEqual(["late"]);
+  });
+
+  const open = (n: number) => `<programme start="202403150${n}0000" stop="202403150${n}3000" channel="c">`;
+  it.each<[string, string, string[]]>([
+    ["an unclosed title", `<tv>${open(1)}<title>One${programme(2)}</tv>`, ["One", "Show 2"]],
+    ["an unclosed credits", `<tv>${open(1)}<title>One</title><credits><actor>X</actor>${programme(2)}</tv>`, ["One", "Show 2"]],
+    ["a channel not closed", `<tv><channel id="a"><display-name>A</display-name>${programme(2)}</tv>`, ["Show 2"]],
+    ["a programme cut by a channel", `<tv>${open(1)}<title>One</title><channel id="b"></channel>${programme(2)}</tv>`, ["One", "Show 2"]],
+  ])("reads on after %s", (_, text, titles) => {
+    const { programmes, problem } = read(text);
+    expect(problem?.kind).toBe("malformed");
+    expect(programmes.map((p) => p.title)).toEqual(titles);
   });
 
   it("reads on after an unclosed programme that keep() drops", () => {
