@@ -1,4 +1,4 @@
-// Peak memory while a big guide is downloaded, read and kept: GuideStore.download of a
+// Peak memory while a big guide is downloaded, read and kept: GuideStore.download of the
 // generated 50 MB guide (600 channels, about 78,000 programmes), served gzipped from
 // 127.0.0.1, in a fresh child process. This process samples the child's resident memory
 // (all its threads: the guide worker is one) every 10 ms from /proc, and reports the peak
@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { printFigure } from "./support/figure";
+import { buildXmltvFixture } from "./support/xmltv_fixture";
 
 const GOAL_BYTES = 150 * 1024 * 1024;
 const SAMPLE_EVERY_MS = 10;
@@ -42,59 +43,6 @@ async function child(url: string, warmUrl: string, folder: string): Promise<void
 }
 
 // ---------------------------------------------------------------------------------------
-// The guide: invented, in the shapes providers send (several titles, desc, categories,
-// icons, episode marks), laid around now so that the window keeps most of it.
-
-function stamp(ms: number, offset: string): string {
-  const sign = offset[0] === "-" ? -1 : 1;
-  const shift = sign * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(3))) * 60_000;
-  return `${new Date(ms + shift).toISOString().replace(/[-:T]/g, "").slice(0, 14)} ${offset}`;
-}
-
-const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-
-function buildGuide(nowMs: number): { text: string; programmes: number } {
-  const words = "news weather sport evening morning live report film story world city night family great".split(" ");
-  const categories = ["News", "Sport", "Film", "Series", "Documentary", "Kids", "Music", "Drama"];
-  const offsets = ["+0000", "+0100", "-0500", "+0530"];
-  let seed = 12345;
-  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  const sentence = (n: number) => Array.from({ length: n }, () => pick(words)).join(" ");
-  const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
-  for (let c = 0; c < 600; c++) {
-    parts.push(
-      `<channel id="ch${c}.bench"><display-name lang="en">Channel ${c}</display-name><display-name lang="fr">Chaîne ${c} HD</display-name>` +
-        `<icon src="http://logos.invalid/${c}.png"/><url>http://tv.invalid/${c}</url></channel>\n`,
-    );
-  }
-  let programmes = 0;
-  for (let c = 0; c < 600; c++) {
-    const offset = offsets[c % offsets.length];
-    let start = nowMs - 36 * 3_600_000;
-    for (let p = 0; p < 130; p++) {
-      const end = start + pick([30, 60, 60, 90, 120]) * 60_000;
-      const title = escape(`${sentence(3)} ${p}`);
-      parts.push(
-        `<programme start="${stamp(start, offset)}" stop="${stamp(end, offset)}" channel="ch${c}.bench">` +
-          `<title lang="en">${title}</title><title lang="fr">${title} (VF)</title>` +
-          `<sub-title lang="en">${escape(sentence(4))}</sub-title>` +
-          `<desc lang="en">${escape(sentence(10 + Math.floor(random() * 12)))} é à ü.</desc>` +
-          `<credits><director>${escape(sentence(2))}</director><actor>${escape(sentence(2))}</actor><actor>${escape(sentence(2))}</actor></credits>` +
-          `<category lang="en">${pick(categories)}</category><category lang="fr">${pick(categories)}</category>` +
-          `<icon src="http://images.invalid/${c}/${p}.jpg" width="640" height="360"/>` +
-          `<episode-num system="xmltv_ns">${p % 5}.${p % 20}.0/1</episode-num><episode-num system="onscreen">S${(p % 5) + 1} E${(p % 20) + 1}</episode-num>` +
-          `<rating system="VCHIP"><value>TV-PG</value></rating></programme>\n`,
-      );
-      programmes++;
-      start = end;
-    }
-  }
-  parts.push("</tv>\n");
-  return { text: parts.join(""), programmes };
-}
-
-// ---------------------------------------------------------------------------------------
 // The parent: serves the guide, starts the child, samples it.
 
 async function rssOf(pid: number): Promise<number | null> {
@@ -113,12 +61,12 @@ async function parent(): Promise<void> {
     console.log("bench-skipped guide memory needs /proc to sample a process's memory (Linux)");
     return;
   }
-  const { text, programmes } = buildGuide(Date.now());
+  const { text, channels, programmes } = buildXmltvFixture();
   const gz = gzipSync(text);
   // The warm-up guide: the channels and the first programmes of the same text.
   const head = text.slice(0, 400_000);
   const warm = gzipSync(`${head.slice(0, head.lastIndexOf("</programme>") + "</programme>".length)}\n</tv>\n`);
-  console.log(`guide: ${mb(Buffer.byteLength(text))} of XML, ${mb(gz.length)} gzipped, 600 channels, ${programmes} programmes`);
+  console.log(`guide: ${mb(Buffer.byteLength(text))} of XML, ${mb(gz.length)} gzipped, ${channels} channels, ${programmes} programmes`);
 
   const server = http.createServer((req, res) => {
     const body = req.url === "/guide.xml.gz" ? gz : warm;
