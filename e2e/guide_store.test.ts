@@ -52,8 +52,9 @@ afterAll(async () => {
   await new Promise((ok) => server?.close(ok));
 });
 
-const download = (key: string, path: string): Promise<GuideOutcome> =>
-  page.evaluate(({ key, url, from, to }) => window.guideStore.download(key, url, from, to), { key, url: `${base}${path}`, from: FROM, to: TO });
+const downloadIn = (tab: Page, key: string, path: string): Promise<GuideOutcome> =>
+  tab.evaluate(({ key, url, from, to }) => window.guideStore.download(key, url, from, to), { key, url: `${base}${path}`, from: FROM, to: TO });
+const download = (key: string, path: string) => downloadIn(page, key, path);
 
 describe("guides in Chromium", () => {
   it.each([
@@ -76,5 +77,27 @@ describe("guides in Chromium", () => {
     const missing = await download("kcut", "/missing");
     expect(missing.problem).toMatchObject({ kind: "download", detail: expect.stringMatching(/HTTP 404/) });
     expect(missing.titles["a.tv"]).toEqual(kept);
+  });
+});
+
+describe("two tabs", () => {
+  it("a tab that replaces the guide another tab holds: the other answers nothing rather than failing, and opens the new one", async () => {
+    const context = await session.newContext();
+    try {
+      const search = `?folder=two-tabs-${Date.now().toString(36)}`;
+      const ready = () => document.title === "ready";
+      const a = await session.openPage("guide_store", { context, search, ready });
+      const b = await session.openPage("guide_store", { context, search, ready });
+      expect((await downloadIn(a, "k", "/guide.xml")).problem).toBeNull();
+      expect(await a.evaluate(() => window.guideStore.hold("k"))).toBe(true);
+      expect(await a.evaluate(() => window.guideStore.heldTitles("a.tv"))).toEqual(["Show 0", "Show 1", "Show 2"]);
+
+      const replaced = await downloadIn(b, "k", "/guide.xml.gz");
+      expect(replaced.problem).toBeNull();
+      expect(await a.evaluate(() => window.guideStore.heldTitles("a.tv"))).toEqual([]);
+      expect((await a.evaluate(() => window.guideStore.open("k")))?.titles).toEqual({ "a.tv": ["Packed 0", "Packed 1", "Packed 2"] });
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -17,11 +17,17 @@ declare global {
     guideStore: {
       download(key: string, url: string, fromMs: number, toMs: number): Promise<GuideOutcome>;
       open(key: string): Promise<GuideOutcome | null>;
+      /** Opens `key` and keeps that guide, for heldTitles. */
+      hold(key: string): Promise<boolean>;
+      /** The titles the held guide answers now for `channel`. */
+      heldTitles(channel: string): Promise<string[]>;
     };
   }
 }
 
-const folder = `guides-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+// Tabs of one test share the folder named in the page's address (?folder=), else one of its own.
+const folder = new URLSearchParams(location.search).get("folder") ?? `guides-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+let held: Awaited<ReturnType<GuideStore["open"]>> = null;
 let store: Promise<GuideStore> | null = null;
 const guides = () => (store ??= OpfsFileBackend.create().then((backend) => new GuideStore(backend, folder, { relayOrigin: location.origin })));
 
@@ -45,6 +51,13 @@ window.guideStore = {
   async open(key) {
     const guide = await (await guides()).open(key);
     return describeGuide(guide, guide?.meta.problem ?? null, 0);
+  },
+  async hold(key) {
+    held = await (await guides()).open(key);
+    return held !== null;
+  },
+  async heldTitles(channel) {
+    return held ? (await held.programmes(channel)).map((p) => p.title) : [];
   },
 };
 document.title = "ready";
