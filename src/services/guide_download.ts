@@ -8,6 +8,7 @@
 
 import type { GuideChannel, GuideProblem } from "../models/guide";
 import { Transferring } from "../platform/compute_functions";
+import { describeFetchFailure } from "../platform/http_client";
 import { GuideBlockBuilder, type BlockPlace } from "./guide_blocks";
 import { XmltvReader } from "./xmltv_reader";
 
@@ -50,13 +51,17 @@ function withoutUrl(message: string, url: string): string {
 }
 
 function failureText(error: unknown, url: string): string {
-  const root = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-  const text = root instanceof Error ? root.message || root.name : String(root);
-  return withoutUrl(text, url);
+  return withoutUrl(describeFetchFailure(error, url), url);
 }
 
 async function request(input: GuideDownloadInput, limitMs: number, signal: AbortSignal): Promise<Response> {
-  const target = new URL(input.url);
+  let target: URL;
+  try {
+    target = new URL(input.url);
+  } catch {
+    throw new DownloadFailure("the guide address is not a web address");
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") throw new DownloadFailure("the guide address is not an http or https address");
   const relayed = input.relayOrigin !== null && target.origin !== new URL(input.relayOrigin).origin;
   const headers: Record<string, string> = {};
   let address = target.href;

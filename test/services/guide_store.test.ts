@@ -226,10 +226,15 @@ describe("GuideStore.download", () => {
     ["a guide with nothing in it", "/empty.xml", null, null],
     ["a server that is not there", "closed-port", "download", /could not reach/],
     ["a relay that cannot reach the server", "relay-closed-port", "download", /./],
+    ["an address that is not a web address", "not-web", "download", /not an http or https address/],
   ])("keeps the old guide after %s and says what was wrong", async (_label, path, kind, detail) => {
     const store = storeOver(takingBackend(), path.startsWith("relay") ? relayOrigin : null);
     await store.download("k", request("/guide.xml"));
-    const url = path.endsWith("closed-port") ? "http://127.0.0.1:9/guide.xml?password=secret" : `${base}${path}`;
+    const url = path.endsWith("closed-port")
+      ? "http://127.0.0.1:9/guide.xml?password=secret"
+      : path === "not-web"
+        ? "file:///etc/passwd?password=secret"
+        : `${base}${path}`;
     const { guide, problem } = await store.download("k", { ...request(path), url });
     if (kind) expect(problem?.kind).toBe(kind);
     else expect(problem).not.toBeNull();
