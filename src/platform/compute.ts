@@ -6,16 +6,26 @@
 // come back streamed: computeStream() delivers the chunks a generator yields, one message
 // each, and the caller builds its list between them. Body bytes can be transferred (no
 // copy) and decoded in the worker: see bodyInput().
+//
+// A call that runs for long (a guide download reads for minutes, awaiting the network)
+// would hold a pool worker all that time and starve catalogue parsing: such calls name a
+// lane, a worker of their own kept apart from the pool (one call at a time per lane,
+// later ones queue), created on first use and kept like the pool's. Async generators
+// serve computeStream() as sync ones do.
 
 import type { ComputeFunctions, ComputeReply, ComputeRequest, SerializedError } from "./compute_worker";
-import type { EncodedText } from "./compute_functions";
+import type { EncodedText, Transferring } from "./compute_functions";
 
 type Name = keyof ComputeFunctions;
 type InputOf<K extends Name> = Parameters<ComputeFunctions[K]>[0];
 type ResultOf<K extends Name> = Awaited<ReturnType<ComputeFunctions[K]>>;
-type StreamName = { [K in Name]: ReturnType<ComputeFunctions[K]> extends Iterator<unknown> ? K : never }[Name];
+type StreamName = {
+  [K in Name]: ReturnType<ComputeFunctions[K]> extends Iterator<unknown> | AsyncIterator<unknown> ? K : never;
+}[Name];
 type PlainName = Exclude<Name, StreamName>;
-type ChunkOf<K extends Name> = ReturnType<ComputeFunctions[K]> extends Iterator<infer C> ? C : never;
+type Yielded<K extends Name> =
+  ReturnType<ComputeFunctions[K]> extends Iterator<infer C> ? C : ReturnType<ComputeFunctions[K]> extends AsyncIterator<infer C> ? C : never;
+type ChunkOf<K extends Name> = Yielded<K> extends Transferring<infer T> ? T : Yielded<K>;
 
 /** Runs `name` on `input` in a worker. `transfer` lists buffers to move instead of copy. */
 export function compute<K extends PlainName>(name: K, input: InputOf<K>, transfer?: Transferable[]): Promise<ResultOf<K>> {
@@ -25,15 +35,17 @@ export function compute<K extends PlainName>(name: K, input: InputOf<K>, transfe
 /**
  * Runs the generator `name` on `input` in a worker; `onChunk` gets every yielded chunk in
  * order, each in its own task. Resolves after the last chunk; rejects with the worker's
- * error (chunks before it were delivered) or with what `onChunk` threw.
+ * error (chunks before it were delivered) or with what `onChunk` threw. With `lane`, the
+ * call runs on that lane's own worker instead of the pool.
  */
 export function computeStream<K extends StreamName>(
   name: K,
   input: InputOf<K>,
   onChunk: (chunk: ChunkOf<K>) => void,
   transfer?: Transferable[],
+  lane?: string,
 ): Promise<void> {
-  return submit(name, input, transfer, onChunk as (chunk: unknown) => void).then(() => undefined);
+  return submit(name, input, transfer, onChunk as (chunk: unknown) => void, lane).then(() => undefined);
 }
 
 /**
@@ -55,6 +67,8 @@ export function bodyInput(response: { body: Uint8Array; contentType: string | nu
 export function shutdownCompute(): void {
   pool?.shutdown();
   pool = null;
+  for (const lane of lanes.values()) lane.shutdown();
+  lanes.clear();
 }
 
 // ---------------------------------------------------------------------------------------
@@ -216,10 +230,22 @@ function settle(task: Task, error: Error | null, result?: unknown): void {
 }
 
 let pool: ComputePool | null = null;
+const lanes = new Map<string, ComputePool>();
 
-function submit(name: string, input: unknown, transfer: Transferable[] | undefined, onChunk: ((chunk: unknown) => void) | null) {
-  pool ??= createPool();
-  return pool.run(name, input, transfer ?? [], onChunk);
+function submit(
+  name: string,
+  input: unknown,
+  transfer: Transferable[] | undefined,
+  onChunk: ((chunk: unknown) => void) | null,
+  lane?: string,
+) {
+  let target: ComputePool;
+  if (lane === undefined) target = pool ??= createPool();
+  else {
+    target = lanes.get(lane) ?? new ComputePool(platformSpawn().spawn, 1);
+    lanes.set(lane, target);
+  }
+  return target.run(name, input, transfer ?? [], onChunk);
 }
 
 function nodeProcess(): NodeJS.Process | undefined {
@@ -227,15 +253,19 @@ function nodeProcess(): NodeJS.Process | undefined {
   return typeof candidate?.getBuiltinModule === "function" ? candidate : undefined;
 }
 
-function createPool(): ComputePool {
+function platformSpawn(): { spawn: Spawn; cores: number } {
   const node = nodeProcess();
   if (node) {
     const os = node.getBuiltinModule("node:os");
     const cores = typeof os.availableParallelism === "function" ? os.availableParallelism() : os.cpus().length;
-    return new ComputePool(nodeSpawner(node), Math.max(1, Math.min(4, cores - 1)));
+    return { spawn: nodeSpawner(node), cores };
   }
-  const cores = (globalThis.navigator?.hardwareConcurrency as number | undefined) ?? 2;
-  return new ComputePool(browserSpawn, Math.max(1, Math.min(4, cores - 1)));
+  return { spawn: browserSpawn, cores: (globalThis.navigator?.hardwareConcurrency as number | undefined) ?? 2 };
+}
+
+function createPool(): ComputePool {
+  const { spawn, cores } = platformSpawn();
+  return new ComputePool(spawn, Math.max(1, Math.min(4, cores - 1)));
 }
 
 // ---------------------------------------------------------------------------------------

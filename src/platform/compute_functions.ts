@@ -43,3 +43,11 @@ export function* jsonListChunks(input: TextInput): Generator<Record<string, unkn
     yield chunk as Record<string, unknown>[];
   }
 }
+
+/** A streamed chunk whose buffers are moved to the caller, not copied; the caller gets `chunk`. */
+export class Transferring<T> {
+  constructor(
+    readonly chunk: T,
+    readonly transfer: ArrayBuffer[],
+  ) {}
+}

@@ -2,11 +2,13 @@
 // worker under Node. Runs registered functions by name and posts back their results.
 //
 // To add a function: import it and add one line to `computeFunctions`. A plain function
-// serves compute(); a generator serves computeStream() (each yielded value is one chunk).
+// serves compute(); a generator, sync or async, serves computeStream() (each yielded value
+// is one chunk; a chunk wrapped in Transferring moves its buffers instead of copying them).
 // Code reached from here runs outside Vite and vitest: no import.meta.env, no build defines.
 
-import { _countJsonList, jsonListChunks } from "./compute_functions";
+import { _countJsonList, jsonListChunks, Transferring } from "./compute_functions";
 import { _parseCategories, _parseLiveChannels, _parseMovies, _parseSeries } from "../services/catalogue_parsers";
+import { downloadGuide } from "../services/guide_download";
 
 export const computeFunctions = {
   _countJsonList,
@@ -15,6 +17,7 @@ export const computeFunctions = {
   _parseLiveChannels,
   _parseMovies,
   _parseSeries,
+  downloadGuide,
 };
 
 export type ComputeFunctions = typeof computeFunctions;
@@ -38,7 +41,7 @@ export type ComputeReply =
   | { id: number; type: "error"; error: SerializedError };
 
 interface Port {
-  post(message: ComputeReply): void;
+  post(message: ComputeReply, transfer?: ArrayBuffer[]): void;
   listen(handler: (message: ComputeRequest) => void): void;
 }
 
@@ -47,8 +50,13 @@ function serializeError(error: unknown): SerializedError {
   return { name: "Error", message: String(error) };
 }
 
-function isIterator(value: unknown): value is Iterator<unknown> {
+function isIterator(value: unknown): value is Iterator<unknown> | AsyncIterator<unknown> {
   return typeof value === "object" && value !== null && typeof (value as Iterator<unknown>).next === "function";
+}
+
+function postChunk(port: Port, id: number, chunk: unknown): void {
+  if (chunk instanceof Transferring) port.post({ id, type: "chunk", chunk: chunk.chunk }, chunk.transfer);
+  else port.post({ id, type: "chunk", chunk });
 }
 
 async function handle(port: Port, request: ComputeRequest): Promise<void> {
@@ -61,10 +69,11 @@ async function handle(port: Port, request: ComputeRequest): Promise<void> {
     const value = fn(request.input);
     if (request.stream) {
       if (!isIterator(value)) throw new TypeError(`"${name}" does not yield chunks`);
+      // An async generator's next() is a promise: awaiting a plain step costs nothing.
       for (;;) {
-        const step = value.next();
+        const step = await value.next();
         if (step.done) break;
-        port.post({ id, type: "chunk", chunk: step.value });
+        postChunk(port, id, step.value);
       }
       port.post({ id, type: "done", result: undefined });
     } else {
@@ -83,17 +92,17 @@ function findPort(): Port | null {
     const parentPort = nodeProcess.getBuiltinModule("node:worker_threads").parentPort;
     if (!parentPort) return null;
     return {
-      post: (message) => parentPort.postMessage(message),
+      post: (message, transfer) => parentPort.postMessage(message, transfer),
       listen: (handler) => parentPort.on("message", handler),
     };
   }
   if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === "undefined") return null;
   const scope = globalThis as unknown as {
-    postMessage(message: unknown): void;
+    postMessage(message: unknown, transfer?: Transferable[]): void;
     addEventListener(type: "message", listener: (event: MessageEvent<ComputeRequest>) => void): void;
   };
   return {
-    post: (message) => scope.postMessage(message),
+    post: (message, transfer) => scope.postMessage(message, transfer ?? []),
     listen: (handler) => scope.addEventListener("message", (event) => handler(event.data)),
   };
 }
