@@ -191,3 +191,12 @@ export function decodeEntities(text: string): string {
   }
   return from === 0 ? text : out + text.slice(from);
 }
+
+/**
+ * The text as a string of its own. A piece cut from a larger string may keep that whole
+ * string alive (V8 slices point into their parent): a guide's kept texts would otherwise
+ * hold on to every piece of the download they came from.
+ */
+export function detach(text: string): string {
+  return text.length < 13 ? text : (" " + text).slice(1);
+}
