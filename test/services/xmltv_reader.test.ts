@@ -380,6 +380,13 @@ describe("XmltvReader: broken guides", () => {
     }
   });
 
+  it("counts in its detail with thousands grouped", () => {
+    const text = `<tv>${programme(1).repeat(12_345)}<programme start="20240315060000" stop="20240315070000" channel="a"><title>Cut`;
+    const { programmes, problem } = readPieces(text.match(/[^]{1,65536}/g)!);
+    expect(programmes).toHaveLength(12_345);
+    expect(problem).toEqual({ kind: "cut", detail: "The guide stops in the middle of a programme after 12,345 programmes" });
+  });
+
   it("stops reading a web page at once, and ignores what follows", () => {
     const { programmes, problem } = readPieces(["<!DOCTYPE html><html>", programme(1), programme(2)]);
     expect(problem?.kind).toBe("webPage");
