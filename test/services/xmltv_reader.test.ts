@@ -57,7 +57,7 @@ const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
   <programme start='20240315220000 +0000' stop='20240316000000 +0000' channel='films.example'>
     <title lang="en">Late Film</title>
     <episode-num system="dd_progid">MV000123.0000</episode-num>
-    <episode-num system="onscreen">Part 2</episode-num>
+    <episode-num system="onscreen">Episode two</episode-num>
   </programme>
 </tv>
 `;
@@ -109,7 +109,7 @@ const PROGRAMMES: XmltvProgramme[] = [
     subTitle: null,
     description: null,
     categories: [],
-    episode: "Part 2",
+    episode: "Episode two",
     icon: null,
     channel: "films.example",
   },
