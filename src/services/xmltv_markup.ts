@@ -1,7 +1,6 @@
 // The small pieces of XML the guide reader needs: one tag with its attributes, and the
 // character references of a text. They work on positions in a text and never throw.
 
-export const LT = 60;
 export const GT = 62;
 export const SLASH = 47;
 export const BANG = 33;
