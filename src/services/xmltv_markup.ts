@@ -1,7 +1,6 @@
 // The small pieces of XML the guide reader needs: one tag with its attributes, and the
 // character references of a text. They work on positions in a text and never throw.
 
-export const LT = 60;
 export const GT = 62;
 export const SLASH = 47;
 export const BANG = 33;
@@ -190,4 +189,13 @@ export function decodeEntities(text: string): string {
     amp = text.indexOf("&", from);
   }
   return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * The text as a string of its own. A piece cut from a larger string may keep that whole
+ * string alive (V8 slices point into their parent): a guide's kept texts would otherwise
+ * hold on to every piece of the download they came from.
+ */
+export function detach(text: string): string {
+  return text.length < 13 ? text : (" " + text).slice(1);
 }

@@ -8,7 +8,7 @@
 // omit stops); one still held when the guide ends is dropped.
 
 import type { GuideChannel, GuideProblem, GuideProblemKind, XmltvProgramme } from "../models/guide";
-import { BANG, GT, QUESTION, SLASH, Tag, decodeEntities, isBlank, isNameStart, scanTag } from "./xmltv_markup";
+import { BANG, GT, QUESTION, SLASH, Tag, decodeEntities, detach, isBlank, isNameStart, scanTag } from "./xmltv_markup";
 import { parseXmltvTime } from "./xmltv_time";
 
 export interface XmltvSink {
@@ -100,6 +100,7 @@ export class XmltvReader {
   private readonly fields = new Fields();
   /** Programmes waiting for their channel's next start to end them, by channel id. */
   private readonly open = new Map<string, XmltvProgramme>();
+  private readonly ids = new Map<string, string>();
 
   private buffer = "";
   private position = 0;
@@ -361,6 +362,17 @@ export class XmltvReader {
     return false;
   }
 
+  /** One string per channel id, however many programmes name it. */
+  private channelId(id: string): string {
+    if (id === "") return id;
+    let kept = this.ids.get(id);
+    if (kept === undefined) {
+      kept = detach(id);
+      this.ids.set(kept, kept);
+    }
+    return kept;
+  }
+
   /**
    * For an element whose end tag is nowhere, once the text has ended or the element has
    * grown too long: it ends where the next programme or channel starts, if one does.
@@ -380,7 +392,7 @@ export class XmltvReader {
     const tag = this.tag;
     const startText = tag.attribute("start");
     const stopText = tag.attribute("stop");
-    const channel = tag.attribute("channel")?.trim() ?? "";
+    const channel = this.channelId(tag.attribute("channel")?.trim() ?? "");
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
@@ -454,7 +466,7 @@ export class XmltvReader {
 
   private channel(text: string, lt: number): number {
     const tag = this.tag;
-    const id = tag.attribute("id")?.trim() ?? "";
+    const id = this.channelId(tag.attribute("id")?.trim() ?? "");
     let contentEnd = tag.end;
     let next = tag.end;
     if (!tag.selfClosing) {
@@ -521,7 +533,7 @@ export class XmltvReader {
       }
       if (kind === Child.Icon) {
         const src = f.icon === null ? tag.attribute("src")?.trim() : null;
-        if (src) f.icon = src;
+        if (src) f.icon = detach(src);
         if (!tag.selfClosing) skipDepth++;
         continue;
       }
@@ -659,7 +671,7 @@ export class XmltvReader {
       p = lt + 1;
     }
     this.textEnd = p;
-    return value.trim();
+    return detach(value.trim());
   }
 }
 

@@ -57,7 +57,7 @@ const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
   <programme start='20240315220000 +0000' stop='20240316000000 +0000' channel='films.example'>
     <title lang="en">Late Film</title>
     <episode-num system="dd_progid">MV000123.0000</episode-num>
-    <episode-num system="onscreen">Part 2</episode-num>
+    <episode-num system="onscreen">Episode two</episode-num>
   </programme>
 </tv>
 `;
@@ -109,7 +109,7 @@ const PROGRAMMES: XmltvProgramme[] = [
     subTitle: null,
     description: null,
     categories: [],
-    episode: "Part 2",
+    episode: "Episode two",
     icon: null,
     channel: "films.example",
   },
@@ -378,6 +378,13 @@ describe("XmltvReader: broken guides", () => {
         expect(problem === null || typeof problem.detail === "string").toBe(true);
       }
     }
+  });
+
+  it("counts in its detail with thousands grouped", () => {
+    const text = `<tv>${programme(1).repeat(12_345)}<programme start="20240315060000" stop="20240315070000" channel="a"><title>Cut`;
+    const { programmes, problem } = readPieces(text.match(/[^]{1,65536}/g)!);
+    expect(programmes).toHaveLength(12_345);
+    expect(problem).toEqual({ kind: "cut", detail: "The guide stops in the middle of a programme after 12,345 programmes" });
   });
 
   it("stops reading a web page at once, and ignores what follows", () => {
