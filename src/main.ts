@@ -19,11 +19,15 @@ import { L } from "./services/localization_service";
 import { SettingsKeys, StorageService } from "./services/storage_service";
 import { ThemeRoot } from "./ui/app_root";
 import { imageCache } from "./ui/image_cache";
-import { disposeAll } from "./ui/service_registry";
+import { disposeAll, services } from "./ui/service_registry";
+import { EpgService, setGuideEnvironment } from "./services/epg_service";
+import { appGuideEnvironment } from "./services/guide_setup";
 import { installTvScale } from "./ui/tv_scale";
 import { detectAndroidTv, isTvDevice } from "./utils/helpers";
 
 const BOX_FOLDER = "orva";
+/** The kept full guides, beside the boxes. */
+const GUIDE_FOLDER = "orva/guides";
 
 type StorageStep = "boxStore" | "keyStore" | "boxes";
 
@@ -36,7 +40,9 @@ function failureKind(error: unknown, step: StorageStep): StartupFailureKind {
 async function openStorage(): Promise<StartupFailureKind | null> {
   let step: StorageStep = "boxStore";
   try {
-    BoxStore.init(BOX_FOLDER, await OpfsFileBackend.create());
+    const backend = await OpfsFileBackend.create();
+    BoxStore.init(BOX_FOLDER, backend);
+    setGuideEnvironment(() => appGuideEnvironment(backend, GUIDE_FOLDER, location.origin));
     step = "keyStore";
     await KeyStore.init(new IndexedDbKeyBackend());
     step = "boxes";
@@ -93,6 +99,8 @@ export async function main(): Promise<void> {
   await setSystemUIOverlayStyle({ statusBarColor: 0x00000000, statusBarIconBrightness: "light" });
 
   registerSharedServices();
+  // The guides of the connection in use open (and go stale ones fetched again) from the start.
+  services.read(EpgService);
   // Every stream opened asks for the forward buffer the settings hold at that moment.
   setPlayerBufferSource(() => bufferSecondsFor(StorageService.getSetting(SettingsKeys.bufferSize)));
   // A page going into the back/forward cache may come back; only a real unload ends the services.
