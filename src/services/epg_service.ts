@@ -79,6 +79,8 @@ export interface GuideProvider {
   /** The channels known now: every playlist channel, or a panel's last fetched list. */
   readonly channels: readonly Channel[];
   readonly m3uChannels: readonly Channel[];
+  /** A panel's whole live list (for the match rate); none: the channels known are counted. */
+  fetchLiveChannels?(options: { categoryId?: string | null }): Promise<readonly Channel[]>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -171,6 +173,9 @@ export class EpgService extends ChangeNotifier {
   private matcher: GuideMatcher = NO_MATCHER;
   private matches = new WeakMap<Channel, GuideMatch | null>();
   private rate: { channels: readonly Channel[]; rate: MatchRate } | null = null;
+  /** A panel's longest live list seen for this connection: a category's, or all of them. */
+  private widestList: readonly Channel[] = [];
+  private askedAllChannels = false;
   // Decoded programmes by "source key \n channel id \n shift", least recently used first.
   private readonly kept = new Map<string, readonly GuideProgramme[]>();
   private readonly reading = new Set<string>();
@@ -348,11 +353,35 @@ export class EpgService extends ChangeNotifier {
     const provider = this.provider;
     if (!provider) return;
     if (provider.userConfig !== this.seenConfig || provider.m3uHeader !== this.seenHeader) {
+      if (provider.userConfig !== this.seenConfig) {
+        this.widestList = [];
+        this.askedAllChannels = false;
+      }
       this.seenConfig = provider.userConfig;
       this.seenHeader = provider.m3uHeader;
       this.connecting = this.connect();
     }
+    if (provider.channels.length > this.widestList.length) {
+      this.widestList = provider.channels;
+      this.publishStates();
+    }
   };
+
+  /** Asks a panel for its whole live list once per connection, so the match rate counts every channel. */
+  async countAllChannels(): Promise<void> {
+    const provider = this.provider;
+    if (!provider?.fetchLiveChannels || this.askedAllChannels || provider.userConfig === null || provider.userConfig.connectionType === "m3u") return;
+    this.askedAllChannels = true;
+    try {
+      const all = await provider.fetchLiveChannels({ categoryId: null });
+      if (all.length > this.widestList.length && provider.userConfig === this.seenConfig) {
+        this.widestList = all;
+        this.publishStates();
+      }
+    } catch (error) {
+      debugLog(`The live list for the guide match could not be fetched: ${messageOf(error)}`);
+    }
+  }
 
   private async connect(): Promise<void> {
     const generation = ++this.generation;
@@ -552,7 +581,7 @@ export class EpgService extends ChangeNotifier {
   private knownChannels(): readonly Channel[] {
     const provider = this.provider;
     if (!provider) return [];
-    return provider.userConfig?.connectionType === "m3u" ? provider.m3uChannels : provider.channels;
+    return provider.userConfig?.connectionType === "m3u" ? provider.m3uChannels : this.widestList;
   }
 
   private readChoices(): GuideSourceChoices {
