@@ -160,11 +160,15 @@ function FavoritesList({ state, kind, entries }: ListProps) {
 /** The programme on air and the next under a channel card; nothing while unknown or with Show EPG off. */
 function ProgrammeLine({ state, entry }: { readonly state: _FavoritesScreenState; readonly entry: FavoriteEntry }) {
   const watch = useCallback((onChange: () => void) => state.watchProgrammes(entry, onChange), [state, entry]);
+  // The text is the snapshot (a stable value); its halves are drawn apart.
   const line = useSyncExternalStore(watch, () => state.programmeLine(entry));
-  if (line === null) return null;
+  const parts = line === null ? null : state.programmeParts(entry);
+  if (line === null || parts === null) return null;
   return (
-    <span className="list-detail favorites-programme" title={line} data-programme="">
-      {line}
+    <span className="list-detail favorites-programme" title={line} data-programme={line}>
+      {parts.now !== null ? <span className="favorites-now">{parts.now}</span> : null}
+      {parts.now !== null && parts.next !== null ? <span className="favorites-programme-gap">·</span> : null}
+      {parts.next !== null ? <span className="favorites-next">{parts.next}</span> : null}
     </span>
   );
 }

@@ -140,10 +140,16 @@ export class _FavoritesScreenState extends ScreenState<FavoritesServices> {
 
   /** "Now: … · Next: …" under a channel card; null with Show EPG off or nothing known. */
   programmeLine(entry: FavoriteEntry): string | null {
+    const parts = this.programmeParts(entry);
+    return parts === null ? null : programmeLineOf(parts);
+  }
+
+  /** The line's two halves, drawn apart so a long title on air leaves room for the next. */
+  programmeParts(entry: FavoriteEntry): ProgrammeParts | null {
     const channel = this.showEpg ? this.channelOf(entry) : null;
     if (channel === null) return null;
     const programmes = this.services.epg.nowAndNext(channel, this.services.clock.now().getTime());
-    return programmes === undefined ? null : nowAndNextLine(programmes);
+    return programmes === undefined ? null : nowAndNextParts(programmes);
   }
 
   private readonly onFavoritesChange = (): void => this.setState();
@@ -158,15 +164,22 @@ function readChannel(entry: JsonMap): Channel | null {
   }
 }
 
-/** The programme on air and the next in one line; null when the guide has neither. */
-export function nowAndNextLine({ now, next }: NowAndNext): string | null {
+/** The two halves of a card's programme line, each null when the guide has none. */
+export interface ProgrammeParts {
+  readonly now: string | null;
+  readonly next: string | null;
+}
+
+export function nowAndNextParts({ now, next }: NowAndNext): ProgrammeParts {
   // A programme without a title says nothing: it is left out.
   const onAir = now?.title.trim() || null;
   const after = next?.title.trim() || null;
-  if (onAir !== null && after !== null) return L.tf("favorite_now_next", { now: onAir, next: after });
-  if (onAir !== null) return L.tf("favorite_now", { now: onAir });
-  if (after !== null) return L.tf("favorite_next", { next: after });
-  return null;
+  return { now: onAir === null ? null : L.tf("favorite_now", { now: onAir }), next: after === null ? null : L.tf("favorite_next", { next: after }) };
+}
+
+/** "Now: … · Next: …", or either half alone; null when the guide has neither. */
+export function programmeLineOf({ now, next }: ProgrammeParts): string | null {
+  return now !== null && next !== null ? `${now} · ${next}` : (now ?? next);
 }
 
 function readSeries(entry: JsonMap): Series | null {

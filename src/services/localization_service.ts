@@ -180,7 +180,6 @@ export const EN_TEXTS = Object.freeze({
   guide_refresh_all_subtitle: "Fetch every guide again now",
   guide_refreshing: "The guides are being fetched again",
   // Now and next in favourites
-  favorite_now_next: "Now: {now} · Next: {next}",
   favorite_now: "Now: {now}",
   favorite_next: "Next: {next}",
   // Update notice
@@ -450,7 +449,6 @@ export const FR_TEXTS: Readonly<Record<TextKey, string>> = Object.freeze({
   guide_refresh_all_subtitle: "Télécharger à nouveau chaque guide maintenant",
   guide_refreshing: "Les guides sont à nouveau téléchargés",
   // Now and next in favourites
-  favorite_now_next: "En cours : {now} · À suivre : {next}",
   favorite_now: "En cours : {now}",
   favorite_next: "À suivre : {next}",
   // Update notice

@@ -9,7 +9,7 @@ import { UserConfig } from "../../src/models/user_config";
 import { Movie } from "../../src/models/movie";
 import { Series } from "../../src/models/series";
 import type { LiveStream } from "../../src/screens/content_player";
-import { _FavoritesScreenState, nowAndNextLine, type FavoritesGuide } from "../../src/screens/favorites_screen_state";
+import { _FavoritesScreenState, nowAndNextParts, programmeLineOf, type FavoritesGuide } from "../../src/screens/favorites_screen_state";
 import { EpgService, type GuideMatch, type KeptGuide } from "../../src/services/epg_service";
 import type { VodItem } from "../../src/screens/vod_playback";
 import { FavoritesService } from "../../src/services/favorites_service";
@@ -135,9 +135,9 @@ describe("the programme line", () => {
     ["neither", null, null, null, null],
     ["an untitled one on air", programme("  ", -30, 30), programme("Weather", 30, 45), "Next: Weather", "À suivre : Weather"],
   ])("with %s reads %s", async (_, now, next, en, fr) => {
-    const english = nowAndNextLine({ now, next });
+    const english = programmeLineOf(nowAndNextParts({ now, next }));
     await L.setLanguagePref("fr");
-    const french = nowAndNextLine({ now, next });
+    const french = programmeLineOf(nowAndNextParts({ now, next }));
     await L.setLanguagePref("auto");
     expect([english, french]).toEqual([en, fr]);
   });
