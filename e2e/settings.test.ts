@@ -99,13 +99,16 @@ describe("the settings screen", () => {
     await page.locator(".orva-dialog").waitFor({ state: "detached" });
     expect(await tileValue(page, "player")).toBe("ExoPlayer");
     await expect.poll(focusedTile).toBe("player");
-    for (const next of ["format", "buffer_size", "auto_play", "app_language", "show_epg", "parental_control", "change_playlist", "clear_cache", "reset_app"]) {
+    // The guide sources' tiles (one per source, then Add and Refresh all) are stops too.
+    const guideTiles = await settings(page).locator("[data-settings-section='guides'] .settings-selectable [data-tile]").evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-tile")));
+    expect(guideTiles).toContain("add_guide");
+    for (const next of ["format", "buffer_size", "auto_play", "app_language", "show_epg", "parental_control", ...guideTiles, "change_playlist", "clear_cache", "reset_app"]) {
       await page.keyboard.press("ArrowDown");
       await expect.poll(focusedTile).toBe(next);
     }
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
+    // Back up to parental control, over the guide tiles.
+    for (let presses = 0; presses < 3 + guideTiles.length; presses++) await page.keyboard.press("ArrowUp");
+    await expect.poll(focusedTile).toBe("parental_control");
     await shoot(page, "tv-focus");
     await page.keyboard.press("Enter");
     // OK on a switch flips it; on parental control it asks for the PIN first.
@@ -131,7 +134,7 @@ describe("the settings screen", () => {
       "show_epg", "show_epg_subtitle", "parental_control", "parental_control_subtitle", "app_info_section", "version", "build",
       "actions_section", "change_playlist", "change_playlist_subtitle", "clear_cache", "clear_cache_subtitle", "reset_app",
       "reset_app_subtitle", "player_note", "format_note", "buffer_note", "auto_play_note", "show_epg_note", "option_default",
-      "option_auto", "buffer_medium",
+      "option_auto", "buffer_medium", "guide_sources_section", "guide_add", "guide_add_subtitle",
     ];
     for (const key of keys) {
       expect(text, key).toContain(FR_TEXTS[key]);

@@ -1,12 +1,14 @@
 // The favourites behind "/favorites": the favourite channels, films and series in three
 // tabs, each entry played (or, for a series, opened) when chosen. Entries are removed where
-// they were added; this screen only shows them, redrawn at every change.
-import { useCallback, useRef, type TouchEvent } from "react";
+// they were added; this screen only shows them, redrawn at every change. A channel card
+// shows the programme on air and the next one, and follows only its own channel's guide.
+import { useCallback, useRef, useSyncExternalStore, type TouchEvent } from "react";
 import type { FavoriteEntry } from "../services/favorites_service";
 import { L } from "../services/localization_service";
 import { GlyphIcon, type GlyphName } from "../ui/icons";
 import { useScreenState } from "../ui/screen_state";
 import { VirtualList } from "../ui/virtual_list";
+import { SettingsKeys } from "../services/storage_service";
 import { appContentPlayer } from "./content_player";
 import { _FavoritesScreenState, entryDetail, FAVORITE_KINDS, type FavoriteKind, type FavoritesServices } from "./favorites_screen_state";
 import { entryName } from "./history_screen_state";
@@ -31,6 +33,11 @@ export function favoritesServices(services: ScreenServices): FavoritesServices {
     isTv: services.isTv,
     messages: services.messages,
     player: appContentPlayer(services),
+    get epg() {
+      return services.epg;
+    },
+    clock: services.clock,
+    showEpg: () => services.store.getSetting(SettingsKeys.showEpg) !== false,
   };
 }
 
@@ -113,6 +120,7 @@ function FavoritesList({ state, kind, entries }: ListProps) {
           <span className="list-text">
             <span className="list-name">{entryName(entry)}</span>
             {detail !== null ? <span className="list-detail">{detail}</span> : null}
+            {kind === "channel" ? <ProgrammeLine state={state} entry={entry} /> : null}
           </span>
           <span className="favorites-heart">
             <GlyphIcon name="favorite" size={22} />
@@ -123,7 +131,7 @@ function FavoritesList({ state, kind, entries }: ListProps) {
         </div>
       );
     },
-    [entries, kind],
+    [state, entries, kind],
   );
   const onSelect = useCallback((index: number) => state.choose(entries[index], kind), [state, entries, kind]);
 
@@ -146,5 +154,21 @@ function FavoritesList({ state, kind, entries }: ListProps) {
       onSelect={onSelect}
       label={TAB_LABELS[kind]}
     />
+  );
+}
+
+/** The programme on air and the next under a channel card; nothing while unknown or with Show EPG off. */
+function ProgrammeLine({ state, entry }: { readonly state: _FavoritesScreenState; readonly entry: FavoriteEntry }) {
+  const watch = useCallback((onChange: () => void) => state.watchProgrammes(entry, onChange), [state, entry]);
+  // The text is the snapshot (a stable value); its halves are drawn apart.
+  const line = useSyncExternalStore(watch, () => state.programmeLine(entry));
+  const parts = line === null ? null : state.programmeParts(entry);
+  if (line === null || parts === null) return null;
+  return (
+    <span className="list-detail favorites-programme" title={line} data-programme={line}>
+      {parts.now !== null ? <span className="favorites-now">{parts.now}</span> : null}
+      {parts.now !== null && parts.next !== null ? <span className="favorites-programme-gap">·</span> : null}
+      {parts.next !== null ? <span className="favorites-next">{parts.next}</span> : null}
+    </span>
   );
 }

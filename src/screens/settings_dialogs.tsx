@@ -1,5 +1,6 @@
 // The settings screen's dialogs: a list of options (the current one marked and focused
-// first), the language list, and the four-character parental PIN entry.
+// first), the language list, the four-character parental PIN entry, what to do with a
+// guide source, and the guide address field.
 import { useRef, useState, type KeyboardEvent } from "react";
 import { L } from "../services/localization_service";
 import { TextButton } from "../ui/buttons";
@@ -7,7 +8,15 @@ import { Dialog, showDialog, useCloseDialog } from "../ui/dialogs";
 import { SettingsIcon } from "./settings_icons";
 import { isActivationKey } from "../ui/activation_keys";
 import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
-import { optionLabel, type LanguageCode, type LanguageRequest, type OptionsRequest, type SettingsDialogs } from "./settings_screen_state";
+import {
+  optionLabel,
+  type GuideAddressRequest,
+  type GuideSourceAction,
+  type LanguageCode,
+  type LanguageRequest,
+  type OptionsRequest,
+  type SettingsDialogs,
+} from "./settings_screen_state";
 import "./settings_screen.css";
 
 const PIN_LENGTH = 4;
@@ -117,4 +126,81 @@ function askPin(): Promise<string | null> {
   return showDialog<string | null>(() => <PinDialog />).then((answer) => (typeof answer === "string" && answer.length === PIN_LENGTH ? answer : null));
 }
 
-export const settingsDialogs: SettingsDialogs = { chooseOption, chooseLanguage, askPin };
+function chooseGuideAction(label: string): Promise<GuideSourceAction | null> {
+  const rows: ChoiceRow<GuideSourceAction>[] = [
+    { value: "refresh", label: L.t("guide_refresh_now") },
+    { value: "remove", label: L.t("guide_remove") },
+  ];
+  return showDialog<GuideSourceAction | null>(() => <ChoiceDialog title={label} rows={rows} marked="" />).then((answer) => answer ?? null);
+}
+
+const ADDRESS_HINT = "http://…/guide.xml.gz";
+
+function GuideAddressDialog({ submit }: GuideAddressRequest) {
+  const close = useCloseDialog();
+  const [address, setAddress] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A refused address stays in the field with the reason under it.
+  const add = () => {
+    if (busy) return;
+    setBusy(true);
+    void submit(address).then((refused) => {
+      setBusy(false);
+      if (refused === null) close();
+      else setProblem(refused);
+    });
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && !event.repeat && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      add();
+    }
+  };
+  return (
+    <Dialog
+      title={L.t("guide_add")}
+      className="settings-address-dialog"
+      actions={
+        <>
+          <TextButton onPress={() => close()}>{L.t("cancel")}</TextButton>
+          <TextButton onPress={add} data-add-guide="">
+            {L.t("add")}
+          </TextButton>
+        </>
+      }
+    >
+      <input
+        className="settings-address-field"
+        type="url"
+        inputMode="url"
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={ADDRESS_HINT}
+        aria-label={L.t("guide_address")}
+        aria-invalid={problem !== null}
+        autoFocus
+        value={address}
+        onChange={(event) => {
+          setAddress(event.target.value);
+          setProblem(null);
+        }}
+        onKeyDown={onKeyDown}
+        data-address-field=""
+      />
+      {problem !== null ? (
+        <div className="settings-address-problem" role="alert" data-address-problem="">
+          {problem}
+        </div>
+      ) : null}
+    </Dialog>
+  );
+}
+
+function askGuideAddress(request: GuideAddressRequest): Promise<void> {
+  return showDialog(() => <GuideAddressDialog submit={request.submit} />).then(() => undefined);
+}
+
+export const settingsDialogs: SettingsDialogs = { chooseOption, chooseLanguage, askPin, chooseGuideAction, askGuideAddress };

@@ -1,10 +1,12 @@
 // The settings behind "/settings": the connection in use, the player options, the language,
-// the guide and parental switches, the version, and Change Playlist, Clear Cache and Reset.
+// the guide and parental switches, the connection's TV guide sources, the version, and
+// Change Playlist, Clear Cache and Reset.
 // One vertical list the arrows walk; OK acts on the focused tile.
 import type { ReactNode } from "react";
 import { KeyStore } from "../platform/key_store";
 import { L } from "../services/localization_service";
 import { XtreamService } from "../services/xtream_service";
+import { useClockTick } from "../ui/clock";
 import { useAutofocus, useFocusNode } from "../ui/focus";
 import { imageCache } from "../ui/image_cache";
 import { useScreenState } from "../ui/screen_state";
@@ -13,6 +15,7 @@ import { TvFocusHighlight } from "../widgets/tv_focus_highlight";
 import { HostPairingPanel } from "./host_pairing_panel";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import { settingsDialogs } from "./settings_dialogs";
+import { guideSourceLines } from "./settings_guide_lines";
 import { SettingsIcon, type SettingsGlyphName } from "./settings_icons";
 import { _SettingsScreenState, optionLabel, type OptionField, type SettingsServices } from "./settings_screen_state";
 import "./settings_screen.css";
@@ -40,6 +43,10 @@ export function settingsServices(services: ScreenServices): SettingsServices {
     clearImageCache: () => imageCache.clear(),
     replaceSecretKey: () => KeyStore.replaceKey(),
     parental: services.parental,
+    get epg() {
+      return services.epg;
+    },
+    clock: services.clock,
   };
 }
 
@@ -144,10 +151,61 @@ function _buildActionTile(name: string, label: string, subtitle: string, icon: S
   );
 }
 
+const STATUS_COLOURS = { ready: GREEN, loading: CYAN, waiting: GREY, failed: RED } as const;
+
+/** One tile per guide source, then Add and Refresh all; a line when there is no source yet. */
+function _buildGuideSourceTiles(state: _SettingsScreenState, nowMs: number): ReactNode[] {
+  const sources = state.guideSources;
+  const rate = state.guideMatchRate;
+  const tiles: ReactNode[] = sources.map((source) => {
+    const lines = guideSourceLines(source, rate, nowMs);
+    return (
+      <Selectable key={source.key} name="guide_source" onSelect={() => void state._showGuideSourceDialog(source.key)}>
+        <SettingsIcon name="schedule" size={24} color={STATUS_COLOURS[source.status]} />
+        <span className="settings-tile-text settings-guide-text" data-guide-source={source.status}>
+          <span className="settings-tile-label settings-guide-label">{lines.label}</span>
+          <span className="settings-tile-subtitle" data-guide-origin="">
+            {lines.origin}
+          </span>
+          <span className="settings-guide-status" style={{ color: STATUS_COLOURS[source.status] }} data-guide-status="">
+            {lines.status}
+          </span>
+          {lines.counts !== null ? (
+            <span className="settings-tile-subtitle" data-guide-counts="">
+              {lines.counts}
+            </span>
+          ) : null}
+          {lines.warning !== null ? (
+            <span className="settings-guide-warning" data-guide-warning="">
+              {lines.warning}
+            </span>
+          ) : null}
+        </span>
+        <SettingsIcon name="chevronRight" size={22} color={GREY} />
+      </Selectable>
+    );
+  });
+  if (sources.length === 0) {
+    tiles.push(
+      <div className="settings-tile settings-info-tile" data-tile="no_guide_source">
+        <SettingsIcon name="info" size={24} color={GREY} />
+        <span className="settings-tile-label settings-tile-subtitle">{L.t("no_guide_source")}</span>
+      </div>,
+    );
+  }
+  tiles.push(_buildActionTile("add_guide", L.t("guide_add"), L.t("guide_add_subtitle"), "add", PURPLE, () => void state._showAddGuideDialog()));
+  if (sources.length > 0) {
+    tiles.push(_buildActionTile("refresh_guides", L.t("guide_refresh_all"), L.t("guide_refresh_all_subtitle"), "refresh", CYAN, () => void state.refreshAllGuides()));
+  }
+  return tiles;
+}
+
 export function SettingsScreenView({ services, pairingPanel }: SettingsScreenViewProps) {
   const state = useScreenState(() => new _SettingsScreenState(services));
   // The connection section follows the provider client.
   useWatch(XtreamService, (client) => client.userConfig);
+  // The ages of the kept guides move on by the minute.
+  const now = useClockTick(services.clock, "minute");
   const backNode = useFocusNode();
   useAutofocus(backNode, services.isTv);
 
@@ -186,6 +244,7 @@ export function SettingsScreenView({ services, pairingPanel }: SettingsScreenVie
         _buildSwitchTile("parental_control", L.t("parental_control"), L.t("parental_control_subtitle"), "lock", state.parentalEnabled, (on) => void state._setParental(on)),
       ],
     ],
+    ...(state.showsGuideSources ? ([["guides", L.t("guide_sources_section"), _buildGuideSourceTiles(state, now.getTime())]] as [string, string, ReactNode[]][]) : []),
     [
       "app_info",
       L.t("app_info_section"),

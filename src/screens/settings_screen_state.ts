@@ -1,15 +1,18 @@
 // The settings screen's state: the option and switch values of the settings box (each
 // stored as soon as it changes), the connection shown from the provider client, the
 // language choice, the parental PIN, and the three actions: change playlist, clear the
-// caches and reset everything.
+// caches and reset everything; and the connection's TV guide sources (listed with their
+// state, added, removed and fetched again through the guide service).
 import type { RouteName } from "../config/route_names";
 import type { LocalDateTime } from "../models/local_date_time";
 import type { UserConfig } from "../models/user_config";
 import { debugLog, describeError } from "../platform/logger";
+import type { GuideSourceState, MatchRate } from "../services/epg_service";
 import { L, type TextKey } from "../services/localization_service";
 import type { ParentalGate } from "../services/parental_lock";
 import { SettingsKeys, type StorageService } from "../services/storage_service";
 import type { XtreamService } from "../services/xtream_service";
+import type { Clock } from "../ui/clock";
 import type { ScreenNavigator } from "../ui/screen_navigator";
 import { ScreenState } from "../ui/screen_state";
 import type { Messages, ScreenDialogs } from "./screen_services";
@@ -52,12 +55,34 @@ export interface LanguageRequest {
   readonly automaticName: string;
 }
 
+export type GuideSourceAction = "refresh" | "remove";
+
+export interface GuideAddressRequest {
+  /** Tries an address: null when taken (the dialog closes), else the text to show under the field. */
+  submit(address: string): Promise<string | null>;
+}
+
 /** The settings screen's own dialogs; each resolves with the choice, null when cancelled. */
 export interface SettingsDialogs {
   chooseOption(request: OptionsRequest): Promise<string | null>;
   chooseLanguage(request: LanguageRequest): Promise<LanguageCode | null>;
   /** Resolves only with four characters, or null. */
   askPin(): Promise<string | null>;
+  /** What to do with the guide source shown as `label`. */
+  chooseGuideAction(label: string): Promise<GuideSourceAction | null>;
+  /** The address field; resolves once the dialog is closed, taken or cancelled. */
+  askGuideAddress(request: GuideAddressRequest): Promise<void>;
+}
+
+/** What the settings use of the guide service. */
+export interface SettingsGuides {
+  readonly sources: readonly GuideSourceState[];
+  matchRate(): MatchRate;
+  addSource(url: string): Promise<"added" | "invalid" | "known">;
+  removeSource(key: string): Promise<void>;
+  refresh(key?: string): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 export interface SettingsServices {
@@ -75,6 +100,9 @@ export interface SettingsServices {
   replaceSecretKey(): Promise<void>;
   /** The run's parental lock: turning the control off needs the PIN it opens with. */
   readonly parental: Pick<ParentalGate, "askPin">;
+  readonly epg: SettingsGuides;
+  /** For the age of the kept guides. */
+  readonly clock: Pick<Clock, "now" | "onTick">;
 }
 
 export type OptionField = "player" | "format" | "bufferSize";
@@ -107,6 +135,11 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
 
   override initState(): void {
     this._loadSettings();
+    this.services.epg.addListener(this.onGuidesChange);
+  }
+
+  override dispose(): void {
+    this.services.epg.removeListener(this.onGuidesChange);
   }
 
   _loadSettings(): void {
@@ -241,6 +274,77 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
     await this.services.language.setLanguagePref(code);
     if (this.mounted) void this.services.navigator.resetTo("/home");
   }
+
+  // ----- TV guide sources
+
+  /** Guides belong to a connection: the section is shown only with one. */
+  get showsGuideSources(): boolean {
+    return this.userConfig !== null;
+  }
+
+  get guideSources(): readonly GuideSourceState[] {
+    return this.services.epg.sources;
+  }
+
+  get guideMatchRate(): MatchRate {
+    return this.services.epg.matchRate();
+  }
+
+  /** OK on a source: refresh it now, or remove it once confirmed. */
+  async _showGuideSourceDialog(key: string): Promise<void> {
+    const source = this.guideSources.find((s) => s.key === key);
+    if (!source) return;
+    const action = await this.services.settingsDialogs.chooseGuideAction(source.label);
+    if (action === null || !this.mounted) return;
+    if (action === "refresh") {
+      await this.guideWork("refresh", () => this.services.epg.refresh(key));
+      return;
+    }
+    const confirmed = await this.services.dialogs.confirm({
+      title: L.t("guide_remove_title"),
+      message: L.tf("guide_remove_confirm", { address: source.label }),
+      confirmLabel: L.t("guide_remove"),
+      cancelLabel: L.t("cancel"),
+      destructive: true,
+    });
+    if (confirmed) await this.guideWork("remove", () => this.services.epg.removeSource(key));
+  }
+
+  async _showAddGuideDialog(): Promise<void> {
+    await this.services.settingsDialogs.askGuideAddress({ submit: (address) => this._submitGuideAddress(address) });
+  }
+
+  /** Adds an address typed in the dialog: null once added, else why not (the dialog keeps the text). */
+  async _submitGuideAddress(address: string): Promise<string | null> {
+    let outcome: "added" | "invalid" | "known";
+    try {
+      outcome = await this.services.epg.addSource(address);
+    } catch (error) {
+      debugLog(`Error adding a guide address: ${describeError(error)}`);
+      return L.t("guide_address_not_saved");
+    }
+    if (outcome === "invalid") return L.t("guide_address_invalid");
+    if (outcome === "known") return L.t("guide_address_known");
+    if (this.mounted) this.services.messages.show(L.t("guide_added"), undefined, "success");
+    return null;
+  }
+
+  async refreshAllGuides(): Promise<void> {
+    if (await this.guideWork("refresh", () => this.services.epg.refresh())) this.services.messages.show(L.t("guide_refreshing"));
+  }
+
+  private async guideWork(what: string, work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return this.mounted;
+    } catch (error) {
+      // The tiles keep showing each source's own state; the failure is only logged.
+      debugLog(`Error in guide ${what}: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private readonly onGuidesChange = (): void => this.setState();
 
   // ----- actions
 

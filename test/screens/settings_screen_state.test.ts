@@ -1,7 +1,8 @@
 // The settings screen's state without a DOM, over the real store and key store in a temp
 // folder and the fixture panel: what each tile reads and writes (and reads again on the
 // next opening), values of the wrong kind, the options dialogs' answers, RTMP refused, the
-// PIN, the language choice, and the three actions.
+// PIN, the language choice, the three actions, and the TV guide sources over a fake guide
+// service.
 import { afterEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../../src/boxstore/box_store";
 import { LocalDateTime } from "../../src/models/local_date_time";
@@ -10,11 +11,16 @@ import { KeyStore, KeyStoreError } from "../../src/platform/key_store";
 import { verifyPin } from "../../src/platform/pin_digest";
 import {
   _SettingsScreenState,
+  type GuideAddressRequest,
+  type GuideSourceAction,
   type LanguageCode,
   type LanguageRequest,
   type OptionsRequest,
+  type SettingsGuides,
   type SettingsServices,
 } from "../../src/screens/settings_screen_state";
+import type { GuideSourceState, MatchRate } from "../../src/services/epg_service";
+import { ChangeNotifier } from "../../src/utils/change_notifier";
 import { L } from "../../src/services/localization_service";
 import { BoxNames, StorageService } from "../../src/services/storage_service";
 import { imageCache } from "../../src/ui/image_cache";
@@ -30,18 +36,72 @@ afterEach(async () => {
   await L.setLanguagePref("auto");
 });
 
+/** The guide service as the settings see it: sources set by the test, and what was asked of it. */
+class FakeGuides extends ChangeNotifier implements SettingsGuides {
+  sources: readonly GuideSourceState[] = [];
+  rate: MatchRate = { matched: 0, total: 0 };
+  addOutcome: "added" | "invalid" | "known" | Error = "added";
+  readonly calls: string[] = [];
+
+  matchRate(): MatchRate {
+    return this.rate;
+  }
+
+  async addSource(url: string): Promise<"added" | "invalid" | "known"> {
+    this.calls.push(`add ${url}`);
+    if (this.addOutcome instanceof Error) throw this.addOutcome;
+    return this.addOutcome;
+  }
+
+  async removeSource(key: string): Promise<void> {
+    this.calls.push(`remove ${key}`);
+  }
+
+  async refresh(key?: string): Promise<void> {
+    this.calls.push(key === undefined ? "refresh all" : `refresh ${key}`);
+  }
+
+  publish(sources: readonly GuideSourceState[]): void {
+    this.sources = sources;
+    this.notifyListeners();
+  }
+}
+
+const panelGuide: GuideSourceState = {
+  key: "g1",
+  label: "http://panel.example/xmltv.php",
+  origin: "panel",
+  status: "ready",
+  fetchedAtMs: 0,
+  problem: null,
+  channelCount: 310,
+  programmeCount: 41_200,
+  bytesRead: 0,
+};
+
 interface Answers {
   option: string | null;
   language: LanguageCode | null;
   pin: string | null;
   /** Whether the lock's PIN dialog opened it (turning the control off). */
   unlock: boolean;
+  guideAction: GuideSourceAction | null;
+  /** Typed one after the other in the address dialog, until one is taken. */
+  addresses: string[];
 }
 
-function open(answers: Partial<Answers> = {}) {
+function open(answers: Partial<Answers> = {}, epg = new FakeGuides()) {
   const base = testScreenServices({ xtream: env.xtream });
-  const given: Answers = { option: null, language: null, pin: null, unlock: true, ...answers };
-  const asked: { options: OptionsRequest[]; languages: LanguageRequest[]; pins: number; unlocks: number } = { options: [], languages: [], pins: 0, unlocks: 0 };
+  const given: Answers = { option: null, language: null, pin: null, unlock: true, guideAction: null, addresses: [], ...answers };
+  const asked: {
+    options: OptionsRequest[];
+    languages: LanguageRequest[];
+    pins: number;
+    unlocks: number;
+    guideActions: string[];
+    /** What the address dialog said under the field after each address. */
+    addressAnswers: (string | null)[];
+  } = { options: [], languages: [], pins: 0, unlocks: 0, guideActions: [], addressAnswers: [] };
   let imageClears = 0;
   const services: SettingsServices = {
     store: StorageService,
@@ -54,6 +114,14 @@ function open(answers: Partial<Answers> = {}) {
       chooseOption: async (request) => (asked.options.push(request), given.option),
       chooseLanguage: async (request) => (asked.languages.push(request), given.language),
       askPin: async () => (asked.pins++, given.pin),
+      chooseGuideAction: async (label) => (asked.guideActions.push(label), given.guideAction),
+      askGuideAddress: async ({ submit }: GuideAddressRequest) => {
+        for (const address of given.addresses) {
+          const answer = await submit(address);
+          asked.addressAnswers.push(answer);
+          if (answer === null) return;
+        }
+      },
     },
     language: L,
     clearImageCache: () => {
@@ -62,10 +130,13 @@ function open(answers: Partial<Answers> = {}) {
     },
     replaceSecretKey: () => KeyStore.replaceKey(),
     parental: { askPin: async () => (asked.unlocks++, given.unlock) },
+    epg,
+    clock: base.clock,
   };
   const state = new _SettingsScreenState(services);
-  state.attach(() => {});
-  return { state, base, given, asked, imageClears: () => imageClears };
+  let rebuilds = 0;
+  state.attach(() => rebuilds++);
+  return { state, base, given, asked, epg, imageClears: () => imageClears, rebuilds: () => rebuilds };
 }
 
 const setting = (key: string) => StorageService.getSetting(key);
@@ -287,5 +358,92 @@ describe("the actions", () => {
     // A new key seals what the next login stores.
     expect(KeyStore.reveal(KeyStore.protect("next"))).toBe("next");
     expect(base.navigation).toEqual(["reset:/login"]);
+  });
+});
+
+describe("the TV guide sources", () => {
+  const connect = () => (env.xtream.userConfig = new UserConfig({ serverUrl: "http://panel.example", username: "u", password: "p" }));
+
+  it("are listed only with a connection, and drawn again at each change of the guide service until the screen closes", () => {
+    const epg = new FakeGuides();
+    const unconnected = open({}, epg).state;
+    expect(unconnected.showsGuideSources).toBe(false);
+    unconnected.detach();
+    connect();
+    const { state, rebuilds } = open({}, epg);
+    expect([state.showsGuideSources, state.guideSources]).toEqual([true, []]);
+    const before = rebuilds();
+    epg.rate = { matched: 1284, total: 1310 };
+    epg.publish([{ ...panelGuide, status: "loading", bytesRead: 12_400_000 }]);
+    expect([rebuilds() > before, state.guideSources[0].status, state.guideMatchRate]).toEqual([true, "loading", { matched: 1284, total: 1310 }]);
+    state.detach();
+    const closed = rebuilds();
+    epg.publish([panelGuide]);
+    expect([rebuilds(), epg.hasListeners]).toEqual([closed, false]);
+  });
+
+  it("OK on a source: Refresh now fetches that one; Remove asks first and removes it only once confirmed; Cancel does nothing", async () => {
+    connect();
+    const epg = new FakeGuides();
+    epg.publish([panelGuide]);
+    const { state, base, given, asked } = open({ guideAction: null }, epg);
+    await state._showGuideSourceDialog("g1");
+    expect([asked.guideActions, epg.calls]).toEqual([["http://panel.example/xmltv.php"], []]);
+
+    given.guideAction = "refresh";
+    await state._showGuideSourceDialog("g1");
+    expect(epg.calls).toEqual(["refresh g1"]);
+
+    given.guideAction = "remove";
+    base.confirmAnswer = false;
+    await state._showGuideSourceDialog("g1");
+    expect(epg.calls).toEqual(["refresh g1"]);
+    expect(base.confirmations[0]).toMatchObject({
+      title: "Remove this guide?",
+      message: "http://panel.example/xmltv.php will no longer be read for this connection.",
+      confirmLabel: "Remove",
+      destructive: true,
+    });
+    base.confirmAnswer = true;
+    await state._showGuideSourceDialog("g1");
+    expect(epg.calls).toEqual(["refresh g1", "remove g1"]);
+    // A source gone meanwhile opens nothing.
+    await state._showGuideSourceDialog("gone");
+    expect(asked.guideActions).toHaveLength(4);
+  });
+
+  it.each<[string, FakeGuides["addOutcome"], string | null]>([
+    ["an invalid address", "invalid", "Enter an address starting with http:// or https://"],
+    ["an address already listed", "known", "This guide address is already listed"],
+    ["an address that cannot be kept", new Error("disk full"), "This address could not be kept. Try again."],
+    ["a new address", "added", null],
+  ])("adding %s: the dialog says %s", async (_, outcome, said) => {
+    connect();
+    const epg = new FakeGuides();
+    epg.addOutcome = outcome;
+    const { state, base, asked } = open({ addresses: ["http://guides.example/tv.xml.gz"] }, epg);
+    await state._showAddGuideDialog();
+    expect([asked.addressAnswers, epg.calls]).toEqual([[said], ["add http://guides.example/tv.xml.gz"]]);
+    expect(base.shownMessages).toEqual(said === null ? ["Guide added: it loads in the background"] : []);
+  });
+
+  it("a refused address leaves the dialog open for the next try", async () => {
+    connect();
+    const epg = new FakeGuides();
+    const { state, asked } = open({ addresses: ["guides.example/tv.xml", "http://guides.example/tv.xml"] }, epg);
+    epg.addSource = async (url) => (epg.calls.push(url), /^https?:\/\//.test(url) ? "added" : "invalid");
+    await state._showAddGuideDialog();
+    expect([asked.addressAnswers, epg.calls]).toEqual([["Enter an address starting with http:// or https://", null], ["guides.example/tv.xml", "http://guides.example/tv.xml"]]);
+  });
+
+  it("Refresh all guides fetches every source again and says so, in French too", async () => {
+    connect();
+    const epg = new FakeGuides();
+    epg.publish([panelGuide]);
+    const { state, base } = open({}, epg);
+    await state.refreshAllGuides();
+    await L.setLanguagePref("fr");
+    await state.refreshAllGuides();
+    expect([epg.calls, base.shownMessages]).toEqual([["refresh all", "refresh all"], ["The guides are being fetched again", "Les guides sont à nouveau téléchargés"]]);
   });
 });
