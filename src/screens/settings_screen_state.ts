@@ -81,6 +81,8 @@ export interface SettingsGuides {
   addSource(url: string): Promise<"added" | "invalid" | "known">;
   removeSource(key: string): Promise<void>;
   refresh(key?: string): Promise<void>;
+  /** Has a panel's whole live list counted in the match rate (asked once per connection). */
+  countAllChannels?(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -136,6 +138,7 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
   override initState(): void {
     this._loadSettings();
     this.services.epg.addListener(this.onGuidesChange);
+    if (this.services.epg.sources.length > 0) void this.services.epg.countAllChannels?.();
   }
 
   override dispose(): void {
