@@ -83,6 +83,8 @@ export interface SettingsGuides {
   refresh(key?: string): Promise<void>;
   /** Has a panel's whole live list counted in the match rate (asked once per connection). */
   countAllChannels?(): Promise<void>;
+  /** Removes every guide kept on the device (the app is reset). */
+  removeAllKept?(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -377,6 +379,7 @@ export class _SettingsScreenState extends ScreenState<SettingsServices> {
 
   /** Every box emptied and the key of the sealed passwords destroyed, then the login screen alone. */
   async reset(): Promise<void> {
+    await this.services.epg.removeAllKept?.();
     await this.services.store.clearAll();
     try {
       await this.services.replaceSecretKey();

@@ -28,6 +28,8 @@ export const GUIDE_DAYS_AHEAD = 7;
 const KEPT_CHANNELS = 400;
 /** Where the user's added and removed sources are kept, per connection. */
 export const GUIDE_CHOICES_SETTING = "guide_sources";
+/** The keys of every guide kept on the device, so that a reset can remove them all. */
+export const GUIDE_FILES_SETTING = "guide_files";
 
 // ---- what the service is built on (the app's in guide_setup.ts; tests hand their own) ----
 
@@ -341,6 +343,21 @@ export class EpgService extends ChangeNotifier {
     for (const entry of this.entries) if (key === undefined || entry.key === key) this.queueDownload(entry);
   }
 
+  /** Removes every kept guide of every connection (the app is reset). */
+  async removeAllKept(): Promise<void> {
+    this.generation++;
+    this.downloads.length = 0;
+    const keys = new Set([...this.keptKeys(), ...this.entries.map((e) => e.key)]);
+    for (const entry of this.entries) {
+      await entry.guide?.close();
+      entry.guide = null;
+      entry.status = "waiting";
+    }
+    for (const key of keys) await this.env.keeper?.remove(key).catch((error: unknown) => debugLog(`Could not remove a kept guide: ${messageOf(error)}`));
+    await this.env.settings?.set(GUIDE_FILES_SETTING, []).catch(() => {});
+    this.guidesChanged();
+  }
+
   /** Waits until no download is queued or running (for tests and the settings' "Refresh"). */
   async settled(): Promise<void> {
     await this.connecting;
@@ -495,6 +512,7 @@ export class EpgService extends ChangeNotifier {
     if (result.guide) {
       if (entry.guide !== result.guide) void entry.guide?.close();
       entry.guide = result.guide;
+      await this.rememberKept(entry.key);
     }
     entry.problem = result.problem;
     entry.status = entry.guide ? "ready" : "failed";
@@ -582,6 +600,17 @@ export class EpgService extends ChangeNotifier {
     const provider = this.provider;
     if (!provider) return [];
     return provider.userConfig?.connectionType === "m3u" ? provider.m3uChannels : this.widestList;
+  }
+
+  private keptKeys(): string[] {
+    const stored = this.env.settings?.get(GUIDE_FILES_SETTING);
+    return Array.isArray(stored) ? stored.filter((k): k is string => typeof k === "string") : [];
+  }
+
+  private async rememberKept(key: string): Promise<void> {
+    const keys = this.keptKeys();
+    if (keys.includes(key)) return;
+    await this.env.settings?.set(GUIDE_FILES_SETTING, [...keys, key]).catch((error: unknown) => debugLog(`Could not note a kept guide: ${messageOf(error)}`));
   }
 
   private readChoices(): GuideSourceChoices {

@@ -175,6 +175,21 @@ describe("guide sources", () => {
   });
 });
 
+describe("a reset", () => {
+  it("removes every guide the device keeps, those of other connections too", async () => {
+    const { keeper, provider, make } = setUp(PANEL);
+    keeper.answers.set(PANEL_GUIDE, { guide: keptGuide({ "one.guide": [] }, NOW), problem: null });
+    keeper.answers.set("http://typed.example/guide.xml", { guide: keptGuide({ "two.guide": [] }, NOW), problem: null });
+    const epg = make();
+    await epg.settled();
+    provider.change({ userConfig: PLAYLIST });
+    await epg.settled();
+    expect(keeper.kept.size).toBe(2);
+    await epg.removeAllKept();
+    expect([keeper.kept.size, epg.hasGuide]).toEqual([0, false]);
+  });
+});
+
 describe("programmes per channel", () => {
   it("reads a matched channel's programmes once asked, moves them by tvg-shift, and counts the matches", async () => {
     const { keeper, provider, make } = setUp(PLAYLIST);
