@@ -143,7 +143,12 @@ describe("typing a channel number", () => {
 });
 
 describe("the programme on air", () => {
-  const programme: ProgrammeOnAir = { title: "Evening News", start: Date.UTC(2026, 0, 1, 19), end: Date.UTC(2026, 0, 1, 20) };
+  const programme: ProgrammeOnAir = {
+    title: "Evening News",
+    start: Date.UTC(2026, 0, 1, 19),
+    end: Date.UTC(2026, 0, 1, 20),
+    next: { title: "Late Film", start: Date.UTC(2026, 0, 1, 20), end: Date.UTC(2026, 0, 1, 22), next: null },
+  };
 
   it("asks the app for the stream's programme and shows it", async () => {
     const { session, bridge } = setUp();

@@ -99,8 +99,9 @@ describe("the close report", () => {
 describe("the banner's programme lookup", () => {
   it("answers programmeOnAir by URL and nothing else", async () => {
     const guide = new MethodChannel(PLAYER_GUIDE_CHANNEL, bridge);
-    setPlayerGuideHandler(async (url) => (url === "http://p/1" ? { title: "News", start: 1, end: 2 } : null), guide);
-    expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "programmeOnAir", { url: "http://p/1" })).toEqual({ title: "News", start: 1, end: 2 });
+    setPlayerGuideHandler(async (url) => (url === "http://p/1" ? { title: "News", start: 1, end: 2 } : url === "http://p/2" ? { title: "Film", start: 1, end: 2, next: { title: "Late", start: 2, end: 3 } } : null), guide);
+    expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "programmeOnAir", { url: "http://p/1" })).toEqual({ title: "News", start: 1, end: 2, next: null });
+    expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "programmeOnAir", { url: "http://p/2" })).toEqual({ title: "Film", start: 1, end: 2, next: { title: "Late", start: 2, end: 3 } });
     expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "programmeOnAir", { url: "http://p/9" })).toBeNull();
     expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "programmeOnAir", null)).toBeNull();
     expect(await bridge.sendToApp(PLAYER_GUIDE_CHANNEL, "other", { url: "http://p/1" })).toBeNull();
