@@ -88,7 +88,7 @@ describe("on a TV, by remote alone", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await page.waitForSelector(`${screen} .epg-card`, { timeout: 15_000 });
-    expect(await page.locator(`${screen} [data-epg-channel][data-selected]`).innerText()).toBe("Northline 24");
+    expect(await page.locator(`${screen} [data-epg-channel][data-selected] .epg-channel-name`).innerText()).toBe("Northline 24");
     const shown = await cards(page);
     expect(shown.map(({ onAir, now, progress }) => ({ onAir, now, progress }))).toEqual([
       { onAir: true, now: "NOW", progress: true },

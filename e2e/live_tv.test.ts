@@ -194,8 +194,10 @@ describe("in French at 360 px wide", () => {
     await page.locator(`${screen} .live-mobile-video`).waitFor();
     const channelNames = await page.locator(`${screen} .live-row-name`).allTextContents();
     const programmes = await page.locator(`${screen} .live-row-programme`).allTextContents();
+    // The title on air comes first; the next one's gives way when the row is narrow.
+    const programmeParts = await page.locator(`${screen} .live-row-programme`).evaluateAll((lines) => lines.flatMap((line) => [...line.childNodes].map((n) => (n.textContent ?? "").trim())));
     await page.screenshot({ path: "/tmp/shots/fr_360_live_channels.png" });
     // Names and titles come from the provider: they may end in an ellipsis.
-    expect(await misfitTexts(page, [...channelNames, ...programmes]), "channels").toEqual([]);
+    expect(await misfitTexts(page, [...channelNames, ...programmes, ...programmeParts]), "channels").toEqual([]);
   });
 });
