@@ -1,0 +1,353 @@
+// The guide grid behind "/guide-grid": channels down, the guide's time across in 30-minute
+// columns, a line at now. One native scroll container scrolls both ways (the channel column
+// and the time ruler stay in place by sticking), and mounts only the rows in view and, in
+// each, the programmes of the time in view, with a margin both ways. By remote the grid
+// answers its own keys; Up from the first row goes to the day strip above it.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type FocusEvent, type KeyboardEvent } from "react";
+import { L } from "../services/localization_service";
+import { isActivationKey } from "../ui/activation_keys";
+import { useClockTick } from "../ui/clock";
+import { useAutofocus, useFocusNode } from "../ui/focus";
+import { useBackInterceptor } from "../ui/navigator";
+import { useScreenState } from "../ui/screen_state";
+import { useScreenMetrics } from "../utils/helpers";
+import { appContentPlayer } from "./content_player";
+import { GuideHeader, GuideNotice } from "./epg_screen_parts";
+import { GuideGridDetails } from "./guide_grid_details";
+import { GridRow, pxPerMs, TimeRuler, xOf, type GridGeometry } from "./guide_grid_rows";
+import { _GuideGridScreenState, type GridKey, type GuideGridServices } from "./guide_grid_screen_state";
+import { useScreenServices, type ScreenServices } from "./screen_services";
+import "./epg_screen.css";
+import "./live_tv_screen.css";
+import "./guide_grid_screen.css";
+
+/** Below this width the grid uses its narrow sizes. */
+const NARROW_BELOW = 600;
+const ROWS_OVERSCAN = 4;
+/** Time mounted either side of the view, and the step the mounted time moves by. */
+const TIME_MARGIN_MS = 60 * 60_000;
+
+const KEY_MOVES: Readonly<Record<string, GridKey>> = {
+  ArrowUp: "up",
+  ArrowDown: "down",
+  ArrowLeft: "left",
+  ArrowRight: "right",
+  PageUp: "pageUp",
+  PageDown: "pageDown",
+  ChannelUp: "pageUp",
+  ChannelDown: "pageDown",
+  Home: "first",
+  End: "last",
+};
+
+/** The app's collaborators as this screen sees them. */
+export function guideGridServices(services: ScreenServices): GuideGridServices {
+  const player = appContentPlayer(services);
+  return {
+    get xtream() {
+      return services.xtream;
+    },
+    get programmes() {
+      return services.epg;
+    },
+    navigator: services.navigator,
+    isTv: services.isTv,
+    clock: services.clock,
+    parental: services.parental,
+    messages: services.messages,
+    play: (channel) => player.playLive({ name: channel.name, streamUrl: channel.streamUrl, requestOptions: channel.requestOptions }),
+    // Catch-up from the full guide is not wired yet.
+    hasArchive: () => false,
+    playArchive: () => {},
+  };
+}
+
+export function GuideGridScreen() {
+  const services = useScreenServices();
+  return <GuideGridScreenView services={guideGridServices(services)} />;
+}
+
+export function GuideGridScreenView({ services }: { readonly services: GuideGridServices }) {
+  const state = useScreenState(() => new _GuideGridScreenState(services));
+  const narrow = useScreenMetrics().width < NARROW_BELOW;
+  const now = useClockTick(services.clock, "minute").getTime();
+  useBackInterceptor(() => state.handleBack());
+  const screen = useRef<HTMLDivElement>(null);
+  const focusShownDay = useCallback(() => screen.current?.querySelector<HTMLElement>("[data-day][data-selected]")?.focus(), []);
+
+  const { channels, details } = state;
+  let body;
+  if (channels.length === 0 && state.categoryId === null) body = <GuideNotice icon="liveTv" lines={[L.t("guide_load_channels")]} />;
+  else if (!state.hasGuide) body = <GuideNotice icon="calendar" lines={[L.t("guide_no_guide"), L.t("guide_no_guide_hint")]} />;
+  else
+    body = (
+      <>
+        <CategoryChips state={state} />
+        <DayStrip state={state} />
+        <GridBody state={state} services={services} narrow={narrow} nowMs={now} onLeaveTop={focusShownDay} />
+      </>
+    );
+  return (
+    <div ref={screen} className="ggrid-screen" data-screen="/guide-grid" data-layout={narrow ? "narrow" : "wide"}>
+      <div className="ggrid-main" inert={details !== null}>
+        <GuideHeader title={L.t("guide_grid")} onBack={() => state.leave()} />
+        {body}
+      </div>
+      {details ? <GuideGridDetails details={details} nowMs={now} onClose={() => state.closeDetails()} /> : null}
+    </div>
+  );
+}
+
+function CategoryChips({ state }: { readonly state: _GuideGridScreenState }) {
+  if (state.categories.length === 0) return null;
+  const chip = (id: string | null, name: string) => (
+    <button
+      key={id ?? ""}
+      type="button"
+      className="ggrid-chip"
+      data-category={id ?? ""}
+      data-selected={state.categoryId === id || undefined}
+      aria-pressed={state.categoryId === id}
+      onClick={() => state.chooseCategory(id)}
+    >
+      {name}
+    </button>
+  );
+  return (
+    <nav className="ggrid-strip ggrid-categories" aria-label={L.t("categories")}>
+      {chip(null, L.t("all"))}
+      {state.categories.map((c) => chip(c.categoryId, c.categoryName))}
+    </nav>
+  );
+}
+
+function DayStrip({ state }: { readonly state: _GuideGridScreenState }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.grid.addListener(onChange);
+      return () => state.grid.removeListener(onChange);
+    },
+    [state],
+  );
+  const shown = useSyncExternalStore(subscribe, () => state.shownDay);
+  return (
+    <nav className="ggrid-strip ggrid-days" aria-label={L.t("guide_days")}>
+      {state.days.map((day) => (
+        <button
+          key={day.startMs}
+          type="button"
+          className="ggrid-chip"
+          data-day={day.startMs}
+          data-selected={day.startMs === shown || undefined}
+          aria-pressed={day.startMs === shown}
+          onClick={() => state.chooseDay(day.startMs)}
+        >
+          {day.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+interface Mounted {
+  readonly firstRow: number;
+  readonly endRow: number;
+  readonly fromMs: number;
+  readonly toMs: number;
+}
+
+function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly state: _GuideGridScreenState; readonly services: GuideGridServices; readonly narrow: boolean; readonly nowMs: number; readonly onLeaveTop: () => void }) {
+  const span = state.span;
+  const geometry = useMemo<GridGeometry>(
+    () => ({
+      rowHeight: narrow ? 56 : 64,
+      channelWidth: narrow ? 108 : 220,
+      slotWidth: narrow ? 120 : 200,
+      rulerHeight: 32,
+      originMs: span.fromMs,
+      endMs: span.toMs,
+    }),
+    [narrow, span.fromMs, span.toMs],
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  // The scroll offsets and the view's size as last set or read: reading them after a change
+  // would make the browser lay the page out on the spot.
+  const view = useRef({ top: 0, left: 0, width: 0, height: 0 });
+  const [mounted, setMounted] = useState<Mounted>({ firstRow: 0, endRow: 0, fromMs: span.fromMs, toMs: span.fromMs });
+  const count = state.channels.length;
+
+  const mountedFor = useCallback((): Mounted => {
+    const { top, left, width, height } = view.current;
+    const g = geometry;
+    const rowsHeight = Math.max(0, height - g.rulerHeight);
+    const firstRow = Math.max(0, Math.floor(top / g.rowHeight) - ROWS_OVERSCAN);
+    const endRow = Math.min(count, Math.ceil((top + rowsHeight) / g.rowHeight) + ROWS_OVERSCAN);
+    const startMs = g.originMs + left / pxPerMs(g);
+    const spanMs = Math.max(0, width - g.channelWidth) / pxPerMs(g);
+    const fromMs = Math.max(g.originMs, Math.floor((startMs - g.originMs) / TIME_MARGIN_MS) * TIME_MARGIN_MS + g.originMs - TIME_MARGIN_MS);
+    const toMs = Math.min(g.endMs, Math.ceil((startMs + spanMs - g.originMs) / TIME_MARGIN_MS) * TIME_MARGIN_MS + g.originMs + TIME_MARGIN_MS);
+    return { firstRow, endRow, fromMs, toMs };
+  }, [geometry, count]);
+
+  const remount = useCallback(() => {
+    const next = mountedFor();
+    setMounted((m) => (m.firstRow === next.firstRow && m.endRow === next.endRow && m.fromMs === next.fromMs && m.toMs === next.toMs ? m : next));
+  }, [mountedFor]);
+
+  /** Tells the state what the view shows now. */
+  const report = useCallback(() => {
+    const { left, width, height } = view.current;
+    const g = geometry;
+    state.viewScrolled(g.originMs + left / pxPerMs(g), Math.max(pxPerMs(g), width - g.channelWidth) / pxPerMs(g), Math.max(1, Math.floor((height - g.rulerHeight) / g.rowHeight)));
+  }, [state, geometry]);
+
+  /** Scrolls to the state's window and the focused row. */
+  const follow = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const g = geometry;
+    const v = view.current;
+    const rowsHeight = Math.max(g.rowHeight, v.height - g.rulerHeight);
+    const y = state.focus.row * g.rowHeight;
+    let top = v.top;
+    if (y < top) top = y;
+    else if (y + g.rowHeight > top + rowsHeight) top = y + g.rowHeight - rowsHeight;
+    const left = Math.round((state.viewStartMs - g.originMs) * pxPerMs(g));
+    if (top !== v.top) el.scrollTop = v.top = top;
+    if (Math.abs(left - v.left) >= 1) el.scrollLeft = v.left = left;
+    remount();
+  }, [state, geometry, remount]);
+
+  // Opens on the state's window; again when the sizes change.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    view.current.width = el.clientWidth;
+    view.current.height = el.clientHeight;
+    view.current.top = el.scrollTop;
+    view.current.left = el.scrollLeft;
+    follow();
+    report();
+  }, [follow, report]);
+
+  useEffect(() => {
+    state.grid.addListener(follow);
+    return () => state.grid.removeListener(follow);
+  }, [state, follow]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const v = view.current;
+      const top = el.scrollTop;
+      const left = el.scrollLeft;
+      // The grid's own scroll, whose offsets are known.
+      if (Math.abs(top - v.top) < 1 && Math.abs(left - v.left) < 1) return;
+      v.top = top;
+      v.left = left;
+      report();
+      remount();
+    };
+    const resizes =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            view.current.width = el.clientWidth;
+            view.current.height = el.clientHeight;
+            report();
+            follow();
+          })
+        : null;
+    resizes?.observe(el);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      resizes?.disconnect();
+    };
+  }, [report, remount, follow]);
+
+  const focusNode = useFocusNode();
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      focusNode.ref(el);
+    },
+    [focusNode],
+  );
+  useAutofocus(focusNode, true);
+
+  const ownsFocus = useCallback(() => {
+    const active = document.activeElement;
+    return active !== null && scroller.current !== null && scroller.current.contains(active);
+  }, []);
+  const parkFocus = useCallback(() => scroller.current?.focus({ preventScroll: true }), []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isActivationKey(event.nativeEvent)) {
+      event.preventDefault();
+      if (!event.repeat) state.activate();
+      return;
+    }
+    const key = Object.hasOwn(KEY_MOVES, event.key) ? KEY_MOVES[event.key] : null;
+    if (key === null) return;
+    event.preventDefault();
+    // While a key is held the ring jumps without its transition.
+    if (event.repeat) scroller.current?.setAttribute("data-key-held", "");
+    if (!state.move(key) && key === "up") onLeaveTop();
+  };
+  const keyReleased = () => scroller.current?.removeAttribute("data-key-held");
+
+  // Focus given to the container goes on to the focused cell when it is mounted.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.target !== scroller.current) return;
+    const cell = scroller.current.querySelector<HTMLElement>("[data-focused]");
+    if (cell) cell.focus({ preventScroll: true });
+    else follow();
+  };
+
+  const g = geometry;
+  const rows = [];
+  for (let row = mounted.firstRow; row < Math.min(mounted.endRow, count); row++) {
+    rows.push(
+      <GridRow
+        key={row}
+        state={state}
+        programmes={services.programmes}
+        channel={state.channels[row]}
+        row={row}
+        fromMs={mounted.fromMs}
+        toMs={mounted.toMs}
+        nowMs={nowMs}
+        geometry={g}
+        ownsFocus={ownsFocus}
+        parkFocus={parkFocus}
+      />,
+    );
+  }
+  const width = xOf(g, g.endMs);
+  const dayLabel = state.days.find((d) => d.startMs === state.shownDay)?.label ?? "";
+  return (
+    <div
+      ref={setScroller}
+      className="ggrid-scroller"
+      role="grid"
+      aria-label={L.t("guide_grid")}
+      aria-rowcount={count}
+      tabIndex={-1}
+      data-focus-stop=""
+      onKeyDown={onKeyDown}
+      onKeyUp={keyReleased}
+      onBlur={keyReleased}
+      onFocus={onFocus}
+    >
+      <div className="ggrid-content" style={{ width, height: g.rulerHeight + count * g.rowHeight }}>
+        <TimeRuler fromMs={mounted.fromMs} toMs={mounted.toMs} nowMs={nowMs} geometry={g} dayLabel={dayLabel} />
+        <div className="ggrid-rows" style={{ height: count * g.rowHeight }}>
+          {rows}
+          {nowMs >= g.originMs && nowMs < g.endMs ? <div className="ggrid-now" data-now-line="" style={{ left: xOf(g, nowMs) }} /> : null}
+        </div>
+      </div>
+    </div>
+  );
+}
