@@ -1,5 +1,5 @@
 // One channel's row of the guide grid and the time ruler above the rows. A row draws only
-// the programmes overlapping the time the grid has mounted, listens to its own channel's
+// the programmes overlapping the time the grid has mounted (cut at the view's edges), listens to its own channel's
 // programmes and to whether focus is in it, so a move re-renders the two rows it concerns.
 import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent } from "react";
 import type { Channel } from "../models/channel";
@@ -22,8 +22,8 @@ export interface GridGeometry {
 }
 
 export const pxPerMs = (g: GridGeometry) => g.slotWidth / SLOT_MS;
-/** The x of `ms` in the grid's content, the channel column included. */
-export const xOf = (g: GridGeometry, ms: number) => g.channelWidth + (ms - g.originMs) * pxPerMs(g);
+/** The x of `ms` in the grid's scrolled content (the channel column is beside it). */
+export const xOf = (g: GridGeometry, ms: number) => (ms - g.originMs) * pxPerMs(g);
 
 export interface GridRowProps {
   readonly state: _GuideGridScreenState;
@@ -33,9 +33,12 @@ export interface GridRowProps {
   /** The time mounted, [fromMs, toMs). */
   readonly fromMs: number;
   readonly toMs: number;
+  /** The time in view: cells across its edges are cut there, so their texts stay in view. */
+  readonly clipFromMs: number;
+  readonly clipToMs: number;
   readonly nowMs: number;
   readonly geometry: GridGeometry;
-  /** Whether focus is inside the grid, so the focused cell may take it. */
+  /** Whether focus belongs to the grid, so the focused cell may take it. */
   readonly ownsFocus: () => boolean;
   /** Where focus goes when the focused cell leaves the page. */
   readonly parkFocus: () => void;
@@ -46,43 +49,55 @@ const subscribeTo = (state: _GuideGridScreenState) => (onChange: () => void) => 
   return () => state.grid.removeListener(onChange);
 };
 
-export const GridRow = memo(function GridRow({ state, programmes, channel, row, fromMs, toMs, nowMs, geometry, ownsFocus, parkFocus }: GridRowProps) {
+export const GridRow = memo(function GridRow({ state, programmes, channel, row, fromMs, toMs, clipFromMs, clipToMs, nowMs, geometry, ownsFocus, parkFocus }: GridRowProps) {
   const watch = useCallback((onChange: () => void) => programmes.watchChannel(channel, onChange), [programmes, channel]);
   const list = useSyncExternalStore(watch, () => programmes.programmesFor(channel));
   const subscribe = useCallback((onChange: () => void) => subscribeTo(state)(onChange), [state]);
   // The focused cell of this row as "start-end", or "" when focus is elsewhere.
   const focusKey = useSyncExternalStore(subscribe, () => (state.focus.row === row ? `${state.focus.cell.startMs}-${state.focus.cell.endMs}` : ""));
-  const focused = useRef<HTMLElement | null>(null);
+  const element = useRef<HTMLDivElement>(null);
 
+  // The focused cell takes focus once drawn, while the grid has it; a cell losing focus to
+  // nothing (a gap's slot removed) leaves it with the grid rather than with <body>.
   useLayoutEffect(() => {
-    const el = focused.current;
-    if (focusKey && el && document.activeElement !== el && ownsFocus()) el.focus({ preventScroll: true });
-  }, [focusKey, ownsFocus]);
+    if (!ownsFocus()) return;
+    const active = document.activeElement;
+    if (focusKey === "") {
+      if (active === null || active === document.body) parkFocus();
+      return;
+    }
+    const cell = element.current?.querySelector<HTMLElement>("[data-focused]");
+    if (cell && active !== cell) cell.focus({ preventScroll: true });
+  }, [focusKey, ownsFocus, parkFocus]);
 
-  const focusedRef = useCallback(
-    (el: HTMLElement | null) => {
-      // Still in the page here: focus leaves before the browser drops it on <body>.
-      if (el === null && focused.current && document.activeElement === focused.current) parkFocus();
-      focused.current = el;
+  // Still in the page here: focus leaves a row going away before the browser drops it on <body>.
+  useLayoutEffect(
+    () => () => {
+      if (element.current?.contains(document.activeElement)) parkFocus();
     },
     [parkFocus],
   );
 
   const y = row * geometry.rowHeight;
   const cell = focusKey ? state.focus.cell : null;
-  const shown = list ? programmesBetween(list, fromMs, toMs) : [];
+  let shown = list ? programmesBetween(list, fromMs, toMs) : [];
+  // The focused programme stays drawn while its row is, even scrolled out of the time mounted.
+  if (cell?.programme && !shown.includes(cell.programme)) shown = [cell.programme, ...shown];
   const tapGap = (event: MouseEvent<HTMLElement>) => {
-    const box = event.currentTarget.closest<HTMLElement>("[data-grid-row]")!.getBoundingClientRect();
-    const ms = geometry.originMs + (event.clientX - box.left - geometry.channelWidth) / pxPerMs(geometry);
+    const rowEl = event.currentTarget.closest<HTMLElement>("[data-grid-row]")!;
+    const box = rowEl.getBoundingClientRect();
+    // Rects are in drawn pixels, offsets in layout pixels: they differ when the app is drawn scaled.
+    const drawn = rowEl.offsetWidth > 0 ? box.width / rowEl.offsetWidth : 1;
+    const ms = geometry.originMs + (event.clientX - box.left) / drawn / pxPerMs(geometry);
     state.tapCell(row, cellAt(list ?? [], ms, geometry.originMs, geometry.endMs));
   };
   return (
-    <div className="ggrid-row" data-grid-row={row} style={{ top: y, height: geometry.rowHeight }}>
+    <div ref={element} className="ggrid-row" data-grid-row={row} style={{ top: y, height: geometry.rowHeight }}>
       {list === undefined ? (
-        <div className="ggrid-empty" data-loading="" style={spanStyle(geometry, geometry.originMs, geometry.endMs)} onClick={tapGap} />
+        <div className="ggrid-empty" data-loading="" style={spanStyle(geometry, clipFromMs, clipToMs)} onClick={tapGap} />
       ) : list.length === 0 ? (
-        <div className="ggrid-empty" data-no-programmes="" style={spanStyle(geometry, geometry.originMs, geometry.endMs)} onClick={tapGap}>
-          <span className="ggrid-cell-texts" style={{ left: geometry.channelWidth }}>
+        <div className="ggrid-empty" data-no-programmes="" style={spanStyle(geometry, clipFromMs, clipToMs)} onClick={tapGap}>
+          <span className="ggrid-cell-texts">
             <span className="ggrid-cell-title">{L.t("guide_no_programme")}</span>
           </span>
         </div>
@@ -98,21 +113,24 @@ export const GridRow = memo(function GridRow({ state, programmes, channel, row, 
             row={row}
             nowMs={nowMs}
             geometry={geometry}
-            focusRef={isFocused ? focusedRef : undefined}
+            fromMs={clipped(p, clipFromMs, clipToMs)[0]}
+            toMs={clipped(p, clipFromMs, clipToMs)[1]}
+            focused={isFocused}
           />
         );
       })}
       {cell !== null && cell.programme === null ? (
-        <div ref={focusedRef} className="ggrid-slot" data-focused="" data-focus-stop="" tabIndex={0} style={spanStyle(geometry, cell.startMs, cell.endMs)} />
+        <div className="ggrid-slot" data-focused="" data-focus-stop="" tabIndex={0} style={spanStyle(geometry, ...clipped(cell, clipFromMs, clipToMs))} />
       ) : null}
-      <div className="ggrid-channel" style={{ width: geometry.channelWidth }}>
-        <span className="ggrid-channel-number">{row + 1}</span>
-        <ChannelLogo url={channel.streamIcon} size={geometry.rowHeight > 60 ? 36 : 28} />
-        <span className="ggrid-channel-name">{channel.name}</span>
-      </div>
     </div>
   );
 });
+
+/** What of `[startMs, endMs)` is drawn: cut at the view's edges when it crosses them. */
+function clipped({ startMs, endMs }: { readonly startMs: number; readonly endMs: number }, fromMs: number, toMs: number): [number, number] {
+  if (endMs <= fromMs || startMs >= toMs) return [startMs, endMs];
+  return [Math.max(startMs, fromMs), Math.min(endMs, toMs)];
+}
 
 function spanStyle(g: GridGeometry, fromMs: number, toMs: number) {
   const left = xOf(g, Math.max(fromMs, g.originMs));
@@ -126,26 +144,29 @@ interface ProgrammeCellProps {
   readonly row: number;
   readonly nowMs: number;
   readonly geometry: GridGeometry;
-  readonly focusRef?: (el: HTMLElement | null) => void;
+  /** What of the programme is drawn. */
+  readonly fromMs: number;
+  readonly toMs: number;
+  readonly focused: boolean;
 }
 
-function ProgrammeCell({ state, channel, programme, row, nowMs, geometry, focusRef }: ProgrammeCellProps) {
+// Memoised: a focus move re-renders the two cells whose focus changed.
+const ProgrammeCell = memo(function ProgrammeCell({ state, channel, programme, row, nowMs, geometry, fromMs, toMs, focused }: ProgrammeCellProps) {
   const time = programmeTime(programme, nowMs);
   const archived = time === "past" && state.archiveMark(channel, programme, nowMs);
   const cell: GridCell = { startMs: programme.startMs, endMs: programme.endMs, programme };
   return (
     <div
-      ref={focusRef}
       className="ggrid-cell"
       data-time={time}
       data-start={programme.startMs}
-      data-focused={focusRef ? "" : undefined}
-      data-focus-stop={focusRef ? "" : undefined}
-      tabIndex={focusRef ? 0 : -1}
-      style={spanStyle(geometry, programme.startMs, programme.endMs)}
+      data-focused={focused ? "" : undefined}
+      data-focus-stop={focused ? "" : undefined}
+      tabIndex={focused ? 0 : -1}
+      style={spanStyle(geometry, fromMs, toMs)}
       onClick={() => state.tapCell(row, cell)}
     >
-      <span className="ggrid-cell-texts" style={{ left: geometry.channelWidth }}>
+      <span className="ggrid-cell-texts">
         <span className="ggrid-cell-title">
           {archived ? (
             <span className="ggrid-archive" data-archive="" title={L.t("guide_in_archive")} aria-label={L.t("guide_in_archive")}>
@@ -160,23 +181,31 @@ function ProgrammeCell({ state, channel, programme, row, nowMs, geometry, focusR
       </span>
     </div>
   );
-}
+});
 
-/** The ruler of 30-minute columns over the mounted time, with the shown day in its corner. */
-export const TimeRuler = memo(function TimeRuler({ fromMs, toMs, nowMs, geometry, dayLabel }: { readonly fromMs: number; readonly toMs: number; readonly nowMs: number; readonly geometry: GridGeometry; readonly dayLabel: string }) {
+/** A channel's cell of the column at the left: number, logo, name. */
+export const ChannelCell = memo(function ChannelCell({ channel, row, geometry }: { readonly channel: Channel; readonly row: number; readonly geometry: GridGeometry }) {
+  return (
+    <div className="ggrid-channel" data-channel-row={row} style={{ top: row * geometry.rowHeight, height: geometry.rowHeight }}>
+      <span className="ggrid-channel-number">{row + 1}</span>
+      <ChannelLogo url={channel.streamIcon} size={geometry.rowHeight > 60 ? 36 : 28} />
+      <span className="ggrid-channel-name">{channel.name}</span>
+    </div>
+  );
+});
+
+/** The ruler of 30-minute columns over the mounted time. */
+export const TimeRuler = memo(function TimeRuler({ fromMs, toMs, nowMs, geometry }: { readonly fromMs: number; readonly toMs: number; readonly nowMs: number; readonly geometry: GridGeometry }) {
   const ticks: number[] = [];
   for (let t = Math.max(geometry.originMs, slotStart(fromMs)); t < Math.min(toMs, geometry.endMs); t += SLOT_MS) ticks.push(t);
   return (
-    <div className="ggrid-ruler" style={{ height: geometry.rulerHeight }}>
+    <>
       {ticks.map((t) => (
         <span key={t} className="ggrid-tick" style={{ left: xOf(geometry, t), width: geometry.slotWidth }}>
           {clockText(t)}
         </span>
       ))}
       {nowMs >= geometry.originMs && nowMs < geometry.endMs ? <span className="ggrid-ruler-now" style={{ left: xOf(geometry, nowMs) }} /> : null}
-      <span className="ggrid-corner" style={{ width: geometry.channelWidth }}>
-        {dayLabel}
-      </span>
-    </div>
+    </>
   );
 });

@@ -14,7 +14,7 @@ import { useScreenMetrics } from "../utils/helpers";
 import { appContentPlayer } from "./content_player";
 import { GuideHeader, GuideNotice } from "./epg_screen_parts";
 import { GuideGridDetails } from "./guide_grid_details";
-import { GridRow, pxPerMs, TimeRuler, xOf, type GridGeometry } from "./guide_grid_rows";
+import { ChannelCell, GridRow, pxPerMs, TimeRuler, xOf, type GridGeometry } from "./guide_grid_rows";
 import { _GuideGridScreenState, type GridKey, type GuideGridServices } from "./guide_grid_screen_state";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import "./epg_screen.css";
@@ -154,7 +154,13 @@ interface Mounted {
   readonly endRow: number;
   readonly fromMs: number;
   readonly toMs: number;
+  /** The time in view. */
+  readonly clipFromMs: number;
+  readonly clipToMs: number;
 }
+
+const sameMount = (a: Mounted, b: Mounted) =>
+  a.firstRow === b.firstRow && a.endRow === b.endRow && a.fromMs === b.fromMs && a.toMs === b.toMs && a.clipFromMs === b.clipFromMs && a.clipToMs === b.clipToMs;
 
 function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly state: _GuideGridScreenState; readonly services: GuideGridServices; readonly narrow: boolean; readonly nowMs: number; readonly onLeaveTop: () => void }) {
   const span = state.span;
@@ -170,35 +176,60 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     [narrow, span.fromMs, span.toMs],
   );
   const scroller = useRef<HTMLDivElement>(null);
+  const ruler = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  // The ruler and the channel column follow the grid's scroll by transforms, set with it.
+  const syncSides = useCallback(() => {
+    const { top, left } = view.current;
+    if (ruler.current) ruler.current.style.transform = `translateX(${-left}px)`;
+    if (column.current) column.current.style.transform = `translateY(${-top}px)`;
+  }, []);
   // The scroll offsets and the view's size as last set or read: reading them after a change
   // would make the browser lay the page out on the spot.
   const view = useRef({ top: 0, left: 0, width: 0, height: 0 });
-  const [mounted, setMounted] = useState<Mounted>({ firstRow: 0, endRow: 0, fromMs: span.fromMs, toMs: span.fromMs });
+  const [mounted, setMounted] = useState<Mounted>({ firstRow: 0, endRow: 0, fromMs: span.fromMs, toMs: span.fromMs, clipFromMs: span.fromMs, clipToMs: span.fromMs });
   const count = state.channels.length;
 
   const mountedFor = useCallback((): Mounted => {
     const { top, left, width, height } = view.current;
     const g = geometry;
-    const rowsHeight = Math.max(0, height - g.rulerHeight);
+    const rowsHeight = height;
     const firstRow = Math.max(0, Math.floor(top / g.rowHeight) - ROWS_OVERSCAN);
     const endRow = Math.min(count, Math.ceil((top + rowsHeight) / g.rowHeight) + ROWS_OVERSCAN);
     const startMs = g.originMs + left / pxPerMs(g);
-    const spanMs = Math.max(0, width - g.channelWidth) / pxPerMs(g);
+    const spanMs = width / pxPerMs(g);
     const fromMs = Math.max(g.originMs, Math.floor((startMs - g.originMs) / TIME_MARGIN_MS) * TIME_MARGIN_MS + g.originMs - TIME_MARGIN_MS);
     const toMs = Math.min(g.endMs, Math.ceil((startMs + spanMs - g.originMs) / TIME_MARGIN_MS) * TIME_MARGIN_MS + g.originMs + TIME_MARGIN_MS);
-    return { firstRow, endRow, fromMs, toMs };
+    return { firstRow, endRow, fromMs, toMs, clipFromMs: startMs, clipToMs: startMs + spanMs };
   }, [geometry, count]);
 
+  const shownMount = useRef(mounted);
   const remount = useCallback(() => {
     const next = mountedFor();
-    setMounted((m) => (m.firstRow === next.firstRow && m.endRow === next.endRow && m.fromMs === next.fromMs && m.toMs === next.toMs ? m : next));
+    if (sameMount(shownMount.current, next)) return;
+    shownMount.current = next;
+    setMounted(next);
   }, [mountedFor]);
+
+  // A step inside what is mounted moves focus at once; the rows it brings near the view are
+  // mounted once that frame is painted, as the list of the live TV screen does.
+  const remountPending = useRef(false);
+  const remountSoon = useCallback(() => {
+    if (remountPending.current) return;
+    remountPending.current = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        remountPending.current = false;
+        remount();
+      }, 0),
+    );
+  }, [remount]);
 
   /** Tells the state what the view shows now. */
   const report = useCallback(() => {
     const { left, width, height } = view.current;
     const g = geometry;
-    state.viewScrolled(g.originMs + left / pxPerMs(g), Math.max(pxPerMs(g), width - g.channelWidth) / pxPerMs(g), Math.max(1, Math.floor((height - g.rulerHeight) / g.rowHeight)));
+    state.viewScrolled(g.originMs + left / pxPerMs(g), Math.max(1, width) / pxPerMs(g), Math.max(1, Math.floor(height / g.rowHeight)));
   }, [state, geometry]);
 
   /** Scrolls to the state's window and the focused row. */
@@ -207,16 +238,22 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     if (!el) return;
     const g = geometry;
     const v = view.current;
-    const rowsHeight = Math.max(g.rowHeight, v.height - g.rulerHeight);
+    const rowsHeight = Math.max(g.rowHeight, v.height);
     const y = state.focus.row * g.rowHeight;
     let top = v.top;
     if (y < top) top = y;
     else if (y + g.rowHeight > top + rowsHeight) top = y + g.rowHeight - rowsHeight;
     const left = Math.round((state.viewStartMs - g.originMs) * pxPerMs(g));
     if (top !== v.top) el.scrollTop = v.top = top;
-    if (Math.abs(left - v.left) >= 1) el.scrollLeft = v.left = left;
-    remount();
-  }, [state, geometry, remount]);
+    const across = Math.abs(left - v.left) >= 1;
+    if (across) el.scrollLeft = v.left = left;
+    syncSides();
+    const m = shownMount.current;
+    const row = state.focus.row;
+    // A move across redraws the cut cells with it; a move down the rows only needs them mounted.
+    if (!across && row >= m.firstRow && row < m.endRow) remountSoon();
+    else remount();
+  }, [state, geometry, remount, remountSoon, syncSides]);
 
   // Opens on the state's window; again when the sizes change.
   useLayoutEffect(() => {
@@ -246,6 +283,7 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
       if (Math.abs(top - v.top) < 1 && Math.abs(left - v.left) < 1) return;
       v.top = top;
       v.left = left;
+      syncSides();
       report();
       remount();
     };
@@ -264,7 +302,7 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
       el.removeEventListener("scroll", onScroll);
       resizes?.disconnect();
     };
-  }, [report, remount, follow]);
+  }, [report, remount, follow, syncSides]);
 
   const focusNode = useFocusNode();
   const setScroller = useCallback(
@@ -276,10 +314,10 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
   );
   useAutofocus(focusNode, true);
 
-  const ownsFocus = useCallback(() => {
-    const active = document.activeElement;
-    return active !== null && scroller.current !== null && scroller.current.contains(active);
-  }, []);
+  // Whether focus belongs to the grid: on a cell or on the container, or dropped by a cell
+  // that left the page.
+  const owns = useRef(false);
+  const ownsFocus = useCallback(() => owns.current, []);
   const parkFocus = useCallback(() => scroller.current?.focus({ preventScroll: true }), []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -293,13 +331,22 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     if (key === null) return;
     event.preventDefault();
     // While a key is held the ring jumps without its transition.
-    if (event.repeat) scroller.current?.setAttribute("data-key-held", "");
+    if (event.repeat && !scroller.current?.hasAttribute("data-key-held")) scroller.current?.setAttribute("data-key-held", "");
     if (!state.move(key) && key === "up") onLeaveTop();
   };
   const keyReleased = () => scroller.current?.removeAttribute("data-key-held");
+  // Blurs of cells as focus moves between them bubble here too: only leaving the grid counts.
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const to = event.relatedTarget;
+    if (to instanceof Node && !scroller.current?.contains(to)) {
+      owns.current = false;
+      keyReleased();
+    }
+  };
 
   // Focus given to the container goes on to the focused cell when it is mounted.
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    owns.current = true;
     if (event.target !== scroller.current) return;
     const cell = scroller.current.querySelector<HTMLElement>("[data-focused]");
     if (cell) cell.focus({ preventScroll: true });
@@ -308,42 +355,57 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
 
   const g = geometry;
   const rows = [];
+  const channelCells = [];
   for (let row = mounted.firstRow; row < Math.min(mounted.endRow, count); row++) {
+    const channel = state.channels[row];
     rows.push(
       <GridRow
         key={row}
         state={state}
         programmes={services.programmes}
-        channel={state.channels[row]}
+        channel={channel}
         row={row}
         fromMs={mounted.fromMs}
         toMs={mounted.toMs}
+        clipFromMs={mounted.clipFromMs}
+        clipToMs={mounted.clipToMs}
         nowMs={nowMs}
         geometry={g}
         ownsFocus={ownsFocus}
         parkFocus={parkFocus}
       />,
     );
+    channelCells.push(<ChannelCell key={row} channel={channel} row={row} geometry={g} />);
   }
   const width = xOf(g, g.endMs);
   const dayLabel = state.days.find((d) => d.startMs === state.shownDay)?.label ?? "";
   return (
-    <div
-      ref={setScroller}
-      className="ggrid-scroller"
-      role="grid"
-      aria-label={L.t("guide_grid")}
-      aria-rowcount={count}
-      tabIndex={-1}
-      data-focus-stop=""
-      onKeyDown={onKeyDown}
-      onKeyUp={keyReleased}
-      onBlur={keyReleased}
-      onFocus={onFocus}
-    >
-      <div className="ggrid-content" style={{ width, height: g.rulerHeight + count * g.rowHeight }}>
-        <TimeRuler fromMs={mounted.fromMs} toMs={mounted.toMs} nowMs={nowMs} geometry={g} dayLabel={dayLabel} />
-        <div className="ggrid-rows" style={{ height: count * g.rowHeight }}>
+    <div className="ggrid-body" style={{ gridTemplateColumns: `${g.channelWidth}px minmax(0, 1fr)`, gridTemplateRows: `${g.rulerHeight}px minmax(0, 1fr)` }}>
+      <div className="ggrid-corner">{dayLabel}</div>
+      <div className="ggrid-ruler-view">
+        <div ref={ruler} className="ggrid-ruler" style={{ width }}>
+          <TimeRuler fromMs={mounted.fromMs} toMs={mounted.toMs} nowMs={nowMs} geometry={g} />
+        </div>
+      </div>
+      <div className="ggrid-column-view">
+        <div ref={column} className="ggrid-column" style={{ height: count * g.rowHeight }}>
+          {channelCells}
+        </div>
+      </div>
+      <div
+        ref={setScroller}
+        className="ggrid-scroller"
+        role="grid"
+        aria-label={L.t("guide_grid")}
+        aria-rowcount={count}
+        tabIndex={-1}
+        data-focus-stop=""
+        onKeyDown={onKeyDown}
+        onKeyUp={keyReleased}
+        onBlur={onBlur}
+        onFocus={onFocus}
+      >
+        <div className="ggrid-rows" style={{ width, height: count * g.rowHeight }}>
           {rows}
           {nowMs >= g.originMs && nowMs < g.endMs ? <div className="ggrid-now" data-now-line="" style={{ left: xOf(g, nowMs) }} /> : null}
         </div>

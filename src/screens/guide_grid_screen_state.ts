@@ -88,6 +88,7 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   /** Whole rows the view shows, for Page Up and Down. */
   rowsInView = 8;
 
+  private daysFor: { readonly key: string; readonly days: readonly GuideDay[] } | null = null;
   private stopFocusWatch: (() => void) | null = null;
   private stopLockWatch: (() => void) | null = null;
 
@@ -127,9 +128,12 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   get days(): readonly GuideDay[] {
     const { fromMs, toMs } = this.span;
     const today = dayStart(this.nowMs);
-    const list: GuideDay[] = [];
-    for (let day = fromMs, i = 1; day < toMs; day = addDays(fromMs, i++)) list.push({ startMs: day, label: dayLabel(day, today) });
-    return list;
+    const key = `${fromMs} ${toMs} ${today} ${L.lang}`;
+    if (this.daysFor?.key === key) return this.daysFor.days;
+    const days: GuideDay[] = [];
+    for (let day = fromMs, i = 1; day < toMs; day = addDays(fromMs, i++)) days.push({ startMs: day, label: dayLabel(day, today) });
+    this.daysFor = { key, days };
+    return days;
   }
 
   /** The day the window mostly shows. */
