@@ -72,18 +72,33 @@ export function GuideGridScreenView({ services }: { readonly services: GuideGrid
   const narrow = useScreenMetrics().width < NARROW_BELOW;
   const now = useClockTick(services.clock, "minute").getTime();
   useBackInterceptor(() => state.handleBack());
+  const { channels, details } = state;
   const screen = useRef<HTMLDivElement>(null);
   const focusShownDay = useCallback(() => screen.current?.querySelector<HTMLElement>("[data-day][data-selected]")?.focus(), []);
+  // Up and Down between the strips go to their chosen chips, wherever focus is in them.
+  const onStripKey = useCallback((event: KeyboardEvent<HTMLElement>) => {
+    const strip = event.currentTarget.dataset.strip;
+    const to = event.key === "ArrowUp" && strip === "days" ? "[data-category][data-selected]" : event.key === "ArrowDown" && strip === "categories" ? "[data-day][data-selected]" : null;
+    const target = to ? screen.current?.querySelector<HTMLElement>(to) : null;
+    if (!target || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    target.focus();
+  }, []);
+  // Closed details hand focus back to the grid, which gives it to the focused programme.
+  const hadDetails = useRef(false);
+  useLayoutEffect(() => {
+    if (hadDetails.current && details === null) screen.current?.querySelector<HTMLElement>(".ggrid-scroller")?.focus({ preventScroll: true });
+    hadDetails.current = details !== null;
+  }, [details]);
 
-  const { channels, details } = state;
   let body;
   if (channels.length === 0 && state.categoryId === null) body = <GuideNotice icon="liveTv" lines={[L.t("guide_load_channels")]} />;
   else if (!state.hasGuide) body = <GuideNotice icon="calendar" lines={[L.t("guide_no_guide"), L.t("guide_no_guide_hint")]} />;
   else
     body = (
       <>
-        <CategoryChips state={state} />
-        <DayStrip state={state} />
+        <CategoryChips state={state} onKeyDown={onStripKey} />
+        <DayStrip state={state} onKeyDown={onStripKey} />
         <GridBody state={state} services={services} narrow={narrow} nowMs={now} onLeaveTop={focusShownDay} />
       </>
     );
@@ -98,7 +113,12 @@ export function GuideGridScreenView({ services }: { readonly services: GuideGrid
   );
 }
 
-function CategoryChips({ state }: { readonly state: _GuideGridScreenState }) {
+interface StripProps {
+  readonly state: _GuideGridScreenState;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+}
+
+function CategoryChips({ state, onKeyDown }: StripProps) {
   if (state.categories.length === 0) return null;
   const chip = (id: string | null, name: string) => (
     <button
@@ -114,14 +134,14 @@ function CategoryChips({ state }: { readonly state: _GuideGridScreenState }) {
     </button>
   );
   return (
-    <nav className="ggrid-strip ggrid-categories" aria-label={L.t("categories")}>
+    <nav className="ggrid-strip ggrid-categories" aria-label={L.t("categories")} data-strip="categories" onKeyDown={onKeyDown}>
       {chip(null, L.t("all"))}
       {state.categories.map((c) => chip(c.categoryId, c.categoryName))}
     </nav>
   );
 }
 
-function DayStrip({ state }: { readonly state: _GuideGridScreenState }) {
+function DayStrip({ state, onKeyDown }: StripProps) {
   const subscribe = useCallback(
     (onChange: () => void) => {
       state.grid.addListener(onChange);
@@ -131,7 +151,7 @@ function DayStrip({ state }: { readonly state: _GuideGridScreenState }) {
   );
   const shown = useSyncExternalStore(subscribe, () => state.shownDay);
   return (
-    <nav className="ggrid-strip ggrid-days" aria-label={L.t("guide_days")}>
+    <nav className="ggrid-strip ggrid-days" aria-label={L.t("guide_days")} data-strip="days" onKeyDown={onKeyDown}>
       {state.days.map((day) => (
         <button
           key={day.startMs}
