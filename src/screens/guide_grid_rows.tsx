@@ -120,7 +120,7 @@ export const GridRow = memo(function GridRow({ state, programmes, channel, row, 
         );
       })}
       {cell !== null && cell.programme === null ? (
-        <div className="ggrid-slot" data-focused="" data-focus-stop="" tabIndex={0} style={spanStyle(geometry, ...clipped(cell, clipFromMs, clipToMs))} />
+        <div className="ggrid-slot" data-focused="" data-focus-stop="" tabIndex={-1} style={spanStyle(geometry, ...clipped(cell, clipFromMs, clipToMs))} />
       ) : null}
     </div>
   );
@@ -162,7 +162,8 @@ const ProgrammeCell = memo(function ProgrammeCell({ state, channel, programme, r
       data-start={programme.startMs}
       data-focused={focused ? "" : undefined}
       data-focus-stop={focused ? "" : undefined}
-      tabIndex={focused ? 0 : -1}
+      // Never changed: a new tab index on the focused element makes the browser restyle at once.
+      tabIndex={-1}
       style={spanStyle(geometry, fromMs, toMs)}
       onClick={() => state.tapCell(row, cell)}
     >

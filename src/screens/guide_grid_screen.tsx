@@ -196,6 +196,9 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     [narrow, span.fromMs, span.toMs],
   );
   const scroller = useRef<HTMLDivElement>(null);
+  // Whether focus belongs to the grid: on a cell or on the container, or dropped by a cell
+  // that left the page.
+  const owns = useRef(false);
   const ruler = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   // The ruler and the channel column follow the grid's scroll by transforms, set with it.
@@ -264,12 +267,19 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     if (y < top) top = y;
     else if (y + g.rowHeight > top + rowsHeight) top = y + g.rowHeight - rowsHeight;
     const left = Math.round((state.viewStartMs - g.originMs) * pxPerMs(g));
+    // A programme already drawn takes focus now, before anything on the page changes, so the
+    // browser need not lay the page out for it; its row's render finds it focused.
+    const { row: focusRow, cell: focusCell } = state.focus;
+    if (owns.current && focusCell.programme) {
+      const target = el.querySelector<HTMLElement>(`[data-grid-row="${focusRow}"] [data-start="${focusCell.startMs}"]`);
+      if (target && document.activeElement !== target) target.focus({ preventScroll: true });
+    }
     if (top !== v.top) el.scrollTop = v.top = top;
     const across = Math.abs(left - v.left) >= 1;
     if (across) el.scrollLeft = v.left = left;
     syncSides();
     const m = shownMount.current;
-    const row = state.focus.row;
+    const row = focusRow;
     // A move across redraws the cut cells with it; a move down the rows only needs them mounted.
     if (!across && row >= m.firstRow && row < m.endRow) remountSoon();
     else remount();
@@ -334,9 +344,6 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
   );
   useAutofocus(focusNode, true);
 
-  // Whether focus belongs to the grid: on a cell or on the container, or dropped by a cell
-  // that left the page.
-  const owns = useRef(false);
   const ownsFocus = useCallback(() => owns.current, []);
   const parkFocus = useCallback(() => scroller.current?.focus({ preventScroll: true }), []);
 
