@@ -23,9 +23,9 @@ import "./guide_grid_screen.css";
 
 /** Below this width the grid uses its narrow sizes. */
 const NARROW_BELOW = 600;
-const ROWS_OVERSCAN = 4;
+const ROWS_OVERSCAN = 3;
 /** Time mounted either side of the view, and the step the mounted time moves by. */
-const TIME_MARGIN_MS = 60 * 60_000;
+const TIME_MARGIN_MS = 30 * 60_000;
 
 const KEY_MOVES: Readonly<Record<string, GridKey>> = {
   ArrowUp: "up",
