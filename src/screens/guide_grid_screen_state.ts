@@ -24,6 +24,9 @@ export interface GuideGridProgrammes {
   watchChannel(channel: Channel, onChange: () => void): () => void;
   /** The days the guide covers, as [fromMs, toMs); none when no guide is kept. */
   readonly span: { readonly fromMs: number; readonly toMs: number } | null;
+  /** Told when the span changes (a guide read or dropped); without them the span is read once. */
+  addListener?(listener: () => void): void;
+  removeListener?(listener: () => void): void;
 }
 
 export interface GuideGridServices {
@@ -88,6 +91,7 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   /** Whole rows the view shows, for Page Up and Down. */
   rowsInView = 8;
 
+  private spanKey = "";
   private daysFor: { readonly key: string; readonly days: readonly GuideDay[] } | null = null;
   private stopFocusWatch: (() => void) | null = null;
   private stopLockWatch: (() => void) | null = null;
@@ -143,13 +147,17 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
 
   override initState(): void {
     this.services.xtream.addListener(this.onListsChange);
+    this.services.programmes.addListener?.(this.onGuideChange);
     this.stopLockWatch = onLockChange(this.services.parental, this.onListsChange);
     this.onListsChange();
+    const span = this.services.programmes.span;
+    this.spanKey = span ? `${span.fromMs} ${span.toMs}` : "";
     this.watchFocusedRow();
   }
 
   override dispose(): void {
     this.services.xtream.removeListener(this.onListsChange);
+    this.services.programmes.removeListener?.(this.onGuideChange);
     this.stopLockWatch?.();
     this.stopFocusWatch?.();
     this.stopFocusWatch = null;
@@ -347,6 +355,17 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
     const { fromMs, toMs } = this.span;
     return Math.max(fromMs, Math.min(ms, toMs - this.viewSpanMs));
   }
+
+  /** A guide read while the screen is open: the window and the focus are kept inside its days. */
+  private readonly onGuideChange = (): void => {
+    const span = this.services.programmes.span;
+    const key = span ? `${span.fromMs} ${span.toMs}` : "";
+    if (key === this.spanKey) return;
+    this.spanKey = key;
+    this.#viewStartMs = this.clampViewStart(this.#viewStartMs);
+    this.setState();
+    this.setFocus(this.landing(this.#focus.row, this.#focus.timeMs));
+  };
 
   private readonly onListsChange = (): void => {
     const before = this.channels;

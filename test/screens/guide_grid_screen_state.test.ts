@@ -62,7 +62,7 @@ function grid({ rows, categoryOf = () => "1", categories = [new Category({ categ
   state.attach(() => {});
   // A window of two hours from 20:00, eight rows high.
   state.viewScrolled(at(20), 2 * 3_600_000, 8);
-  return { state, calls, channels };
+  return { state, calls, channels, services };
 }
 
 const focusedTitle = (state: _GuideGridScreenState) => state.focus.cell.programme?.title ?? `gap ${state.focus.cell.startMs}-${state.focus.cell.endMs}`;
@@ -171,6 +171,38 @@ describe("days", () => {
     state.viewScrolled(at(23), 2 * 3_600_000, 8);
     state.chooseDay(at(0, 0, 6));
     expect(state.viewStartMs).toBe(at(22, 0, 6));
+  });
+});
+
+describe("a guide read while the screen is open", () => {
+  it("shows its days and lands focus on its programmes", () => {
+    const listeners = new Set<() => void>();
+    const c = channel(100);
+    let span: { fromMs: number; toMs: number } | null = null;
+    let list: GuideProgramme[] | undefined;
+    const state = new _GuideGridScreenState({
+      ...grid({ rows: [[]] }).services,
+      xtream: { channels: [c], addListener: () => {}, removeListener: () => {} },
+      programmes: {
+        programmesFor: () => list,
+        watchChannel: () => () => {},
+        get span() {
+          return span;
+        },
+        addListener: (l) => void listeners.add(l),
+        removeListener: (l) => void listeners.delete(l),
+      },
+    });
+    let rebuilds = 0;
+    state.attach(() => rebuilds++);
+    expect([state.hasGuide, state.days.map((d) => d.label)]).toEqual([false, ["Today"]]);
+    span = { fromMs: at(0, 0, -1), toMs: at(0, 0, 7) };
+    list = run(at(20), ["news", 30]);
+    for (const l of listeners) l();
+    expect(rebuilds).toBeGreaterThan(0);
+    expect([state.hasGuide, state.days.length, focusedTitle(state)]).toEqual([true, 8, "news"]);
+    state.detach();
+    expect(listeners.size).toBe(0);
   });
 });
 
