@@ -179,7 +179,7 @@ describe("a guide read while the screen is open", () => {
     const listeners = new Set<() => void>();
     const c = channel(100);
     let span: { fromMs: number; toMs: number } | null = null;
-    let list: GuideProgramme[] | undefined;
+    let list: GuideProgramme[] | undefined = undefined;
     const state = new _GuideGridScreenState({
       ...grid({ rows: [[]] }).services,
       xtream: { channels: [c], addListener: () => {}, removeListener: () => {} },
