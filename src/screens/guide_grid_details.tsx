@@ -3,9 +3,8 @@
 import { useEffect, useRef } from "react";
 import { L } from "../services/localization_service";
 import { GlyphIcon } from "../ui/icons";
-import { clockText } from "./guide_grid_time";
 import { dayLabel, type ProgrammeDetails } from "./guide_grid_screen_state";
-import { dayStart } from "./guide_grid_time";
+import { clockText, dayStart } from "./guide_grid_time";
 
 export function GuideGridDetails({ details, nowMs, onClose }: { readonly details: ProgrammeDetails; readonly nowMs: number; readonly onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
