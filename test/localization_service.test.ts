@@ -56,7 +56,7 @@ describe("text tables", () => {
   it("hold the same lower snake-case keys in the same order", () => {
     const en = Object.keys(EN_TEXTS);
     expect(Object.keys(FR_TEXTS)).toEqual(en);
-    expect(en).toHaveLength(242);
+    expect(en).toHaveLength(255);
     for (const key of en) expect(key).toMatch(/^[a-z]+(_[a-z]+)*$/);
   });
 

@@ -12,6 +12,7 @@ export const ROUTE_NAMES = [
   "/catchup",
   "/history",
   "/playlist-manager",
+  "/guide-grid",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -5,6 +5,7 @@ import type { RouteName } from "./route_names";
 import { CatchupScreen } from "../screens/catchup_screen";
 import { EpgScreen } from "../screens/epg_screen";
 import { FavoritesScreen } from "../screens/favorites_screen";
+import { GuideGridScreen } from "../screens/guide_grid_screen";
 import { HistoryScreen } from "../screens/history_screen";
 import { HomeScreen } from "../screens/home_screen";
 import { LiveTVScreen } from "../screens/live_tv_screen";
@@ -31,5 +32,6 @@ export class AppRoutes {
     "/catchup": () => createElement(CatchupScreen),
     "/history": () => createElement(HistoryScreen),
     "/playlist-manager": () => createElement(PlaylistManagerScreen),
+    "/guide-grid": () => createElement(GuideGridScreen),
   });
 }

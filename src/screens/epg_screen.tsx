@@ -15,7 +15,7 @@ import { Spinner } from "../ui/spinner";
 import { VirtualList } from "../ui/virtual_list";
 import { GlyphIcon } from "../ui/icons";
 import { useScreenMetrics } from "../utils/helpers";
-import { GuideHeader, GuideNotice } from "./epg_screen_parts";
+import { GuideGridButton, GuideHeader, GuideNotice } from "./epg_screen_parts";
 import { _EpgScreenState, programmeMark, type EpgServices } from "./epg_screen_state";
 import { useScreenServices, type ScreenServices } from "./screen_services";
 import "./epg_screen.css";
@@ -43,10 +43,11 @@ export function epgServices(services: ScreenServices): EpgServices {
 
 export function EpgScreen() {
   const services = useScreenServices();
-  return <EpgScreenView services={epgServices(services)} />;
+  return <EpgScreenView services={epgServices(services)} onGuideGrid={() => void services.navigator.pushNamed("/guide-grid")} />;
 }
 
-export function EpgScreenView({ services }: { readonly services: EpgServices }) {
+/** `onGuideGrid`: the header's way to the guide grid; none, no button. */
+export function EpgScreenView({ services, onGuideGrid }: { readonly services: EpgServices; readonly onGuideGrid?: () => void }) {
   const state = useScreenState(() => new _EpgScreenState(services));
   const onePane = useScreenMetrics().width < ONE_PANE_BELOW;
   const { channels, selectedChannel } = state;
@@ -75,7 +76,9 @@ export function EpgScreenView({ services }: { readonly services: EpgServices }) 
   const showGuide = !onePane || selectedChannel !== null;
   return (
     <div className="epg-screen" data-screen="/epg" data-layout={onePane ? "one-pane" : "two-panes"}>
-      <GuideHeader title={onePane && selectedChannel ? selectedChannel.name : L.t("tv_guide")} onBack={back} />
+      <GuideHeader title={onePane && selectedChannel ? selectedChannel.name : L.t("tv_guide")} onBack={back}>
+        {onGuideGrid ? <GuideGridButton onPress={onGuideGrid} /> : null}
+      </GuideHeader>
       <div className="epg-body">
         {showList ? (
           <aside className="epg-channels" data-pane="channels">

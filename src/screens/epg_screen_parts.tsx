@@ -19,6 +19,17 @@ export function GuideHeader({ title, onBack, children }: { readonly title: strin
   );
 }
 
+/** The header's button to the guide grid. */
+export function GuideGridButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <TvFocusHighlight onSelect={onPress} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="guide-back-wrap">
+      <button type="button" className="guide-back" aria-label={L.t("guide_grid_open")} data-guide-grid="" onClick={onPress}>
+        <GlyphIcon name="grid" size={22} />
+      </button>
+    </TvFocusHighlight>
+  );
+}
+
 export function GuideNotice({ icon, lines }: { readonly icon?: GlyphName; readonly lines: readonly string[] }) {
   return (
     <div className="guide-notice" data-notice="">

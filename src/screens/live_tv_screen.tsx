@@ -140,7 +140,7 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
     .join(" ");
   return (
     <div className={classes} data-screen="/live-tv" data-layout={mobile ? "mobile" : "desktop"}>
-      <TopBar state={state} mobile={mobile} />
+      <TopBar state={state} mobile={mobile} onGuideGrid={() => void services.navigator.pushNamed("/guide-grid")} />
       <div className="live-body">
         <CategoryBrowser
           state={state.browser}
@@ -172,7 +172,7 @@ export function LiveTVScreenView({ services }: { readonly services: LiveTVServic
   );
 }
 
-function TopBar({ state, mobile }: { readonly state: _LiveTVScreenState; readonly mobile: boolean }) {
+function TopBar({ state, mobile, onGuideGrid }: { readonly state: _LiveTVScreenState; readonly mobile: boolean; readonly onGuideGrid: () => void }) {
   return (
     <header className="live-top-bar">
       <TvFocusHighlight onSelect={() => state.leave()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="live-icon-wrap">
@@ -189,6 +189,11 @@ function TopBar({ state, mobile }: { readonly state: _LiveTVScreenState; readonl
       )}
       <span className="live-top-spacer" />
       <ChannelSearch controller={state.channelFilterField} onChange={(text) => state._filterChannels(text)} />
+      <TvFocusHighlight onSelect={onGuideGrid} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="live-icon-wrap">
+        <button type="button" className="live-icon-button" aria-label={L.t("guide_grid_open")} data-guide-grid="" onClick={onGuideGrid}>
+          <GlyphIcon name="grid" size={22} />
+        </button>
+      </TvFocusHighlight>
       <TvFocusHighlight onSelect={() => state.openSettings()} borderRadius="50%" borderWidth={2} focusScale={1} autofocus={false} className="live-icon-wrap">
         <button type="button" className="live-icon-button" aria-label={L.t("settings")} data-settings="" onClick={() => state.openSettings()}>
           <GlyphIcon name="settings" size={22} />

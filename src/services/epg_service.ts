@@ -152,6 +152,8 @@ const idMatcher: GuideMatcherBuilder = (guides) => {
 };
 
 const NO_MATCHER: GuideMatcher = { match: () => null };
+/** One empty list for every channel no guide names: views compare snapshots by identity. */
+const NO_PROGRAMMES: readonly GuideProgramme[] = Object.freeze([]);
 
 let appEnvironment: () => GuideEnvironment = () => ({ keeper: null, settings: null, buildMatcher: idMatcher, now: Date.now });
 
@@ -261,7 +263,7 @@ export class EpgService extends ChangeNotifier {
   /** The programmes of `channel`, sorted by start: undefined while not read yet, [] when no guide has it. */
   programmesFor(channel: Channel): readonly GuideProgramme[] | undefined {
     const match = this.matchOf(channel);
-    if (match === null) return this.entries.some((e) => e.status === "loading" || e.status === "waiting") && !this.hasGuide ? undefined : [];
+    if (match === null) return this.entries.some((e) => e.status === "loading" || e.status === "waiting") && !this.hasGuide ? undefined : NO_PROGRAMMES;
     const id = this.cacheKey(match, channel);
     const programmes = this.kept.get(id);
     if (programmes === undefined) return undefined;

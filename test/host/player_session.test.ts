@@ -147,7 +147,7 @@ describe("the programme on air", () => {
     title: "Evening News",
     start: Date.UTC(2026, 0, 1, 19),
     end: Date.UTC(2026, 0, 1, 20),
-    next: { title: "Late Film", start: Date.UTC(2026, 0, 1, 20), end: Date.UTC(2026, 0, 1, 22), next: null },
+    next: { title: "Late Film", start: Date.UTC(2026, 0, 1, 20), end: Date.UTC(2026, 0, 1, 22) },
   };
 
   it("asks the app for the stream's programme and shows it", async () => {
