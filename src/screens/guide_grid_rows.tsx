@@ -59,16 +59,15 @@ export const GridRow = memo(function GridRow({ state, programmes, channel, row, 
 
   // The focused cell takes focus once drawn, while the grid has it; a cell losing focus to
   // nothing (a gap's slot removed) leaves it with the grid rather than with <body>.
+  // Programmes arriving redraw the row: a focused gap's slot may go with them.
   useLayoutEffect(() => {
     if (!ownsFocus()) return;
     const active = document.activeElement;
-    if (focusKey === "") {
-      if (active === null || active === document.body) parkFocus();
-      return;
-    }
-    const cell = element.current?.querySelector<HTMLElement>("[data-focused]");
+    const dropped = active === null || active === document.body;
+    const cell = focusKey === "" ? null : element.current?.querySelector<HTMLElement>("[data-focused]");
     if (cell && active !== cell) cell.focus({ preventScroll: true });
-  }, [focusKey, ownsFocus, parkFocus]);
+    else if (!cell && dropped) parkFocus();
+  }, [focusKey, list, ownsFocus, parkFocus]);
 
   // Still in the page here: focus leaves a row going away before the browser drops it on <body>.
   useLayoutEffect(

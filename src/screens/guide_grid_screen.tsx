@@ -10,6 +10,7 @@ import { useClockTick } from "../ui/clock";
 import { useAutofocus, useFocusNode } from "../ui/focus";
 import { useBackInterceptor } from "../ui/navigator";
 import { useScreenState } from "../ui/screen_state";
+import { Spinner } from "../ui/spinner";
 import { useScreenMetrics } from "../utils/helpers";
 import { probeArchive } from "../services/catchup_probe";
 import { ArchivePlayer, PLAYLIST_ARCHIVE } from "./archive_player";
@@ -107,7 +108,13 @@ export function GuideGridScreenView({ services }: { readonly services: GuideGrid
   }, [details]);
 
   let body;
-  if (channels.length === 0 && state.categoryId === null) body = <GuideNotice icon="liveTv" lines={[L.t("guide_load_channels")]} />;
+  if (state.isWaiting && (channels.length === 0 || !state.hasGuide))
+    body = (
+      <div className="guide-notice" data-loading="">
+        <Spinner size={40} strokeWidth={3} color="#6C63FF" />
+      </div>
+    );
+  else if (channels.length === 0 && state.categoryId === null) body = <GuideNotice icon="liveTv" lines={[L.t("guide_load_channels")]} />;
   else if (!state.hasGuide) body = <GuideNotice icon="calendar" lines={[L.t("guide_no_guide"), L.t("guide_no_guide_hint")]} />;
   else
     body = (
@@ -354,6 +361,9 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     (el: HTMLDivElement | null) => {
       scroller.current = el;
       focusNode.ref(el);
+      // A grid drawn once the guide arrived, after its notice: focus left with nothing takes it.
+      const active = document.activeElement;
+      if (el && (active === null || active === document.body)) el.focus({ preventScroll: true });
     },
     [focusNode],
   );
@@ -383,6 +393,12 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
     if (to instanceof Node && !scroller.current?.contains(to)) {
       owns.current = false;
       keyReleased();
+    } else if (to === null) {
+      // A focused cell removed with its row (a new channel list): focus comes back to the grid.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (owns.current && (active === null || active === document.body)) scroller.current?.focus({ preventScroll: true });
+      });
     }
   };
 

@@ -24,6 +24,8 @@ export interface GuideGridProgrammes {
   watchChannel(channel: Channel, onChange: () => void): () => void;
   /** The days the guide covers, as [fromMs, toMs); none when no guide is kept. */
   readonly span: { readonly fromMs: number; readonly toMs: number } | null;
+  /** Whether a first guide is on its way (none kept yet). */
+  readonly isLoading?: boolean;
   /** Told when the span changes (a guide read or dropped); without them the span is read once. */
   addListener?(listener: () => void): void;
   removeListener?(listener: () => void): void;
@@ -130,6 +132,13 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
     return this.services.programmes.span !== null;
   }
 
+  /** Channels or a first guide still on their way: a spinner rather than a notice. */
+  get isWaiting(): boolean {
+    return this.channelsLoading || (!this.hasGuide && this.services.programmes.isLoading === true);
+  }
+
+  private channelsLoading = false;
+
   /** The guide's days, each at its local midnight: "Today", "Tomorrow", then weekday and date. */
   get days(): readonly GuideDay[] {
     const { fromMs, toMs } = this.span;
@@ -155,7 +164,11 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
     const span = this.services.programmes.span;
     this.spanKey = span ? `${span.fromMs} ${span.toMs}` : "";
     this.watchFocusedRow();
-    void this.services.loadAllChannels?.();
+    const load = this.services.loadAllChannels?.();
+    if (load) {
+      this.channelsLoading = true;
+      void load.catch(() => {}).finally(() => this.mounted && this.setState(() => (this.channelsLoading = false)));
+    }
   }
 
   override dispose(): void {
@@ -329,18 +342,21 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   }
 
   private setFocus(focus: GridFocus): void {
-    const rowChanged = focus.row !== this.#focus.row;
     this.#focus = focus;
-    if (rowChanged) this.watchFocusedRow();
+    // A new row, or a new list putting another channel at the same row.
+    if (this.channels[focus.row] !== this.focusWatched) this.watchFocusedRow();
     this.grid.notifyListeners();
   }
 
   /** The focused row's programmes may arrive after focus landed on it: land again then. */
+  private focusWatched: Channel | null = null;
+
   private watchFocusedRow(): void {
     this.stopFocusWatch?.();
     this.stopFocusWatch = null;
     if (!this.mounted) return;
     const channel = this.channels[this.#focus.row];
+    this.focusWatched = channel ?? null;
     if (!channel) return;
     const row = this.#focus.row;
     this.stopFocusWatch = this.services.programmes.watchChannel(channel, () => {
@@ -363,7 +379,11 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   private readonly onGuideChange = (): void => {
     const span = this.services.programmes.span;
     const key = span ? `${span.fromMs} ${span.toMs}` : "";
-    if (key === this.spanKey) return;
+    if (key === this.spanKey) {
+      // A first download starting or failing changes only what the empty grid says.
+      if (!this.hasGuide) this.setState();
+      return;
+    }
     this.spanKey = key;
     this.#viewStartMs = this.clampViewStart(this.#viewStartMs);
     this.setState();

@@ -222,6 +222,11 @@ export class EpgService extends ChangeNotifier {
     return this.sourceStates;
   }
 
+  /** Whether a guide is on its way while none is kept yet (a first download). */
+  get isLoading(): boolean {
+    return !this.hasGuide && this.entries.some((e) => e.status === "loading" || e.status === "waiting");
+  }
+
   /** Whether any guide is kept for the connection in use. */
   get hasGuide(): boolean {
     return this.entries.some((e) => e.guide !== null);
