@@ -5,75 +5,25 @@
 // against 50 ms, the longest a remote's user takes as still moving. Measured on this
 // machine and with the page's CPU throttled to a TV box's.
 import type { Page } from "playwright-core";
-import { TV_BOX, withHarness, type DeviceProfile } from "./support/browser";
-import { printFigure } from "./support/figure";
+import { withHarness, type DeviceProfile } from "./support/browser";
+import { FRAMES_SCRIPT, measureKeyHold } from "./support/key_hold";
 
 const CHANNELS = 20_000;
-const HOLD_MS = 5_000;
-const REPEAT_MS = 33;
-const HOLDS = 3;
-const BOUND_MS = 50;
-
-// Page-side, as plain text: the bench runner's transpiler would add helpers the page lacks.
-const FRAMES = `
-window.startFrames = () => {
-  const gaps = [];
-  let last = performance.now();
-  let running = true;
-  const frame = (now) => {
-    gaps.push(now - last);
-    last = now;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  window.stopFrames = () => { running = false; return gaps; };
-};
-`;
 
 const focusedIndex = (page: Page) => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset.index ?? -1));
 
 async function measure(page: Page, url: string, profile: DeviceProfile): Promise<void> {
-  await page.addInitScript(FRAMES);
+  await page.addInitScript(FRAMES_SCRIPT);
   await page.goto(`${url}/live_tv.html?tv=1&channels=${CHANNELS}`);
   await page.waitForSelector("[data-category='1']");
   await page.keyboard.press("Enter");
   // A TV moves focus to the first channel once the list is shown.
-  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === "0");
-  await page.waitForTimeout(500);
-
-  // Three holds, each from the top: the figure is the middle one of their worst frames, so
-  // that one stall of this shared machine does not decide it alone.
-  const worsts: number[] = [];
-  for (let hold = 0; hold < HOLDS; hold++) {
-    if (hold > 0) {
-      await page.keyboard.press("Home");
-      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === "0");
-      await page.waitForTimeout(500);
-    }
-    await page.evaluate("window.startFrames()");
-    const started = Date.now();
-    let presses = 0;
-    while (Date.now() - started < HOLD_MS) {
-      await page.keyboard.down("ArrowDown");
-      presses++;
-      await page.waitForTimeout(REPEAT_MS);
-    }
-    await page.keyboard.up("ArrowDown");
-    const gaps = (await page.evaluate("window.stopFrames()")) as number[];
-    const reached = await focusedIndex(page);
-    // The first gap runs from the start call to the first frame.
-    const frames = gaps.slice(1);
-    const worst = Math.max(...frames);
-    const sorted = [...frames].sort((a, b) => a - b);
-    const p95 = sorted[Math.floor(sorted.length * 0.95)];
-    console.log(`live_list, ${profile.label} (Down held ${HOLD_MS / 1000} s in ${CHANNELS} channels, ${presses} key repeats, focus reached row ${reached}):`);
-    console.log(`  frames ${frames.length}  p95 ${p95.toFixed(1)} ms  worst ${worst.toFixed(1)} ms  bound ${BOUND_MS} ms`);
-    if (reached < presses / 2) throw new Error(`Focus reached row ${reached} only, for ${presses} key repeats`);
-    worsts.push(worst);
-  }
-  const worst = [...worsts].sort((a, b) => a - b)[Math.floor(HOLDS / 2)];
-  // A TV box, four times slower, is allowed two such frames, as for a single focus move.
-  printFigure(`live_list_worst_frame${profile.suffix}_vs_50ms`, worst / BOUND_MS, { atMost: profile === TV_BOX ? 2 : 1 });
+  await measureKeyHold(page, profile, {
+    name: "live_list",
+    what: `${CHANNELS} channels`,
+    atTop: async () => void (await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === "0")),
+    focusedRow: () => focusedIndex(page),
+  });
 }
 
 await withHarness((harness) => harness.forEachProfile((page, profile) => measure(page, harness.url, profile)));

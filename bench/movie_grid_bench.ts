@@ -17,6 +17,7 @@ import { crc32Js } from "../src/boxstore/crc32";
 import { FIXTURE_PASSWORD, FIXTURE_USER, panelFixture } from "../test/fixtures/panel_fixture";
 import { TV_BOX, withHarness, type DeviceProfile } from "./support/browser";
 import { printFigure } from "./support/figure";
+import { FRAMES_SCRIPT } from "./support/key_hold";
 
 const FILMS = 20_000;
 const CATEGORY = "1";
@@ -102,19 +103,7 @@ window.armFirstPoster = () => new Promise((done) => {
     requestAnimationFrame(frame);
   }, { capture: true, once: true });
 });
-window.startFrames = () => {
-  const gaps = [];
-  let last = performance.now();
-  let running = true;
-  const frame = (now) => {
-    gaps.push(now - last);
-    last = now;
-    if (running) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  window.stopFrames = () => { running = false; return gaps; };
-};
-`;
+${FRAMES_SCRIPT}`;
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => {

@@ -17,6 +17,7 @@ import {
   type GuideSourceChoices,
   type GuideSourceOrigin,
 } from "./guide_sources";
+import type { GuideRequest, StoredGuide } from "./guide_store";
 import { NO_HEADER, type PlaylistHeader } from "./m3u_parser";
 
 const HOUR_MS = 3_600_000;
@@ -33,28 +34,9 @@ export const GUIDE_FILES_SETTING = "guide_files";
 
 // ---- what the service is built on (the app's in guide_setup.ts; tests hand their own) ----
 
-export interface GuideRequest {
-  readonly url: string;
-  readonly userAgent: string | null;
-  readonly windowFromMs: number;
-  readonly windowToMs: number;
-}
-
-export interface KeptGuideMeta {
-  readonly fetchedAtMs: number;
-  readonly windowFromMs: number;
-  readonly windowToMs: number;
-  readonly problem: GuideProblem | null;
-  readonly channelCount: number;
-  readonly programmeCount: number;
-}
-
-export interface KeptGuide {
-  readonly meta: KeptGuideMeta;
-  readonly channels: readonly GuideChannel[];
-  programmes(channelId: string): Promise<readonly GuideProgramme[]>;
-  close(): Promise<void>;
-}
+/** A kept guide: its summary, its channels, and each channel's programmes read on demand. */
+export type KeptGuide = StoredGuide;
+export type { GuideRequest };
 
 /** The device's copies of guides, by source key. */
 export interface GuideKeeper {

@@ -146,7 +146,7 @@ describe("the programme line", () => {
   async function guideWith(programmes: readonly GuideProgramme[]) {
     const reads: string[] = [];
     const guide: KeptGuide = {
-      meta: { fetchedAtMs: at(0), windowFromMs: at(-1440), windowToMs: at(1440), problem: null, channelCount: 1, programmeCount: programmes.length },
+      meta: { fetchedAtMs: at(0), windowFromMs: at(-1440), windowToMs: at(1440), problem: null, channelCount: 1, programmeCount: programmes.length, bytesRead: 0 },
       channels: [{ id: "seven.fr", names: ["Radio Seven"], icon: null }],
       programmes: async (id) => (reads.push(id), id === "seven.fr" ? programmes : []),
       close: async () => {},

@@ -29,7 +29,7 @@ function keptGuide(channels: Record<string, readonly GuideProgramme[]>, fetchedA
   const list: GuideChannel[] = Object.keys(channels).map((id) => ({ id, names: [id.replace(/\.guide$/, "")], icon: null }));
   return {
     reads,
-    meta: { fetchedAtMs, windowFromMs: NOW - 24 * HOUR, windowToMs: NOW + 7 * 24 * HOUR, problem, channelCount: list.length, programmeCount: 0 },
+    meta: { fetchedAtMs, windowFromMs: NOW - 24 * HOUR, windowToMs: NOW + 7 * 24 * HOUR, problem, channelCount: list.length, programmeCount: 0, bytesRead: 0 },
     channels: list,
     programmes: async (id) => {
       reads.push(id);

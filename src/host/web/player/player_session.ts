@@ -356,10 +356,16 @@ export class PlayerSession extends ChangeNotifier implements PlayerCommands {
 
 /** The app's answer about a programme, when it is one. */
 export function readProgramme(answer: unknown): ProgrammeOnAir | null {
+  const programme = readTimed(answer);
+  if (programme === null) return null;
+  return { ...programme, next: readTimed((answer as Record<string, unknown>).next) };
+}
+
+/** A title with its times (NaN when they are unreadable); none without a title. */
+function readTimed(answer: unknown): { title: string; start: number; end: number } | null {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
-  const { title, start, end, next } = answer as Record<string, unknown>;
+  const { title, start, end } = answer as Record<string, unknown>;
   if (typeof title !== "string" || title.trim() === "") return null;
   const times = typeof start === "number" && typeof end === "number" && Number.isFinite(start) && Number.isFinite(end) && end > start;
-  const following = next === undefined || next === null ? null : readProgramme(next);
-  return { title, start: times ? start : NaN, end: times ? end : NaN, next: following };
+  return { title, start: times ? start : NaN, end: times ? end : NaN };
 }
