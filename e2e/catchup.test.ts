@@ -112,12 +112,26 @@ describe("on a phone, by touch", () => {
     await page.waitForSelector(`${top} [data-screen='/home']`);
   });
 
-  it("offers hour blocks for a channel the panel lists nothing of", async () => {
+  it("lists the full guide's programmes for a channel the panel lists nothing of", async () => {
     const page = await reachHome("", 360, 740);
     await page.locator(`${top} [data-tile][aria-label='CATCH UP']`).click();
     await page.locator(`${screen} [data-catchup-channel='2']`).click();
-    await page.waitForSelector(`${screen} [data-source='hours'] [data-catchup-program]`, { timeout: 15_000 });
-    expect(await page.locator(`${screen} [data-index='0'] .catchup-row-title`).innerText()).toMatch(/^\w{3} \d{2}:00 – \d{2}:00$/);
+    await page.waitForSelector(`${screen} [data-source='guide'] [data-catchup-program]`, { timeout: 15_000 });
+    expect(await page.locator(`${screen} [data-index='0'] .catchup-row-title`).innerText()).not.toMatch(/^\w{3} \d{2}:00 – \d{2}:00$/);
+  });
+
+  it("offers hour blocks for a channel neither the panel nor a guide lists anything of", async () => {
+    // The panel's xmltv.php answers a web page: no guide at all.
+    demo.handler.setFaults([{ action: "xmltv", html: true }]);
+    try {
+      const page = await reachHome("", 360, 740);
+      await page.locator(`${top} [data-tile][aria-label='CATCH UP']`).click();
+      await page.locator(`${screen} [data-catchup-channel='2']`).click();
+      await page.waitForSelector(`${screen} [data-source='hours'] [data-catchup-program]`, { timeout: 15_000 });
+      expect(await page.locator(`${screen} [data-index='0'] .catchup-row-title`).innerText()).toMatch(/^\w{3} \d{2}:00 – \d{2}:00$/);
+    } finally {
+      demo.handler.setFaults([]);
+    }
   });
 
   it("plays catch-up for an account whose password holds &", async () => {

@@ -2,7 +2,8 @@
 // xmltv.php loaded on login, a channel whose short guide is empty showing now and next
 // from it, the settings listing the source with its match rate; a playlist whose channels
 // have no panel id getting their lines from the playlist header's guide; and a guide cut
-// short in its gzip keeping what came before the cut and saying so.
+// short in its gzip keeping what came before the cut and saying so. The demo's guide holds
+// an empty <date/>, as many real guides do.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createDemoHandler, DEMO_CREDENTIALS } from "../server/demo/index";
@@ -43,6 +44,8 @@ describe("a panel's guide", () => {
     const page = await context.newPage();
     await page.goto(session.appUrl());
     await page.waitForSelector("[data-screen='/login']", { timeout: 15_000 });
+    // The demo's guide carries an empty <date/>, which a guide reader must take in its stride.
+    expect(await (await fetch(`${session.demoServer()}/guide.xml`)).text()).toContain("<date/>");
     await loginWithDemo(page, { server: session.demoServer() });
     await openCategory(page, "3");
     // Little Lanterns: no short guide, matched to the full guide by its name alone.

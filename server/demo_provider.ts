@@ -1,6 +1,6 @@
 // The demo provider the host mounts at /demo: the built-in catalogue, artwork and streams.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { createDemoHandler, DEMO_CREDENTIALS, type ArchiveSeen, type DemoHandlerOptions } from "./demo/index";
+import { createDemoHandler, DEMO_CREDENTIALS, type ArchiveSeen, type DemoHandler, type DemoHandlerOptions } from "./demo/index";
 
 export interface DemoProvider {
   /** Answers the requests under the prefix; false for any other. */
@@ -10,7 +10,7 @@ export interface DemoProvider {
   readonly archiveRequests?: readonly ArchiveSeen[];
 }
 
-export function demoProvider(prefix: string, options: Pick<DemoHandlerOptions, "accounts"> = {}): DemoProvider {
+export function demoProvider(prefix: string, options: Pick<DemoHandlerOptions, "accounts"> = {}): DemoProvider & { readonly handler: DemoHandler } {
   const handler = createDemoHandler({ prefix, ...options });
   return { handler, credentials: DEMO_CREDENTIALS, archiveRequests: handler.archiveRequests };
 }

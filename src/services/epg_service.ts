@@ -25,6 +25,8 @@ const DAY_MS = 24 * HOUR_MS;
 /** A kept guide older than this is fetched again when the connection opens. */
 export const GUIDE_REFRESH_AFTER_MS = 12 * HOUR_MS;
 export const GUIDE_DAYS_AHEAD = 7;
+/** How long a one-off question waits for a first guide still downloading. */
+const FIRST_GUIDE_WAIT_MS = 20_000;
 /** Channels whose programmes stay decoded in memory. */
 const KEPT_CHANNELS = 400;
 /** Where the user's added and removed sources are kept, per connection. */
@@ -154,6 +156,8 @@ export class EpgService extends ChangeNotifier {
   private seenConfig: UserConfig | null = null;
   private seenHeader: PlaylistHeader = NO_HEADER;
   private connecting: Promise<void> = Promise.resolve();
+  /** The connection's sources are being listed and their kept guides opened. */
+  private opening = false;
   /** Bumped by every new connection: work of an older one is dropped. */
   private generation = 0;
   private matcher: GuideMatcher = NO_MATCHER;
@@ -165,7 +169,7 @@ export class EpgService extends ChangeNotifier {
   // Decoded programmes by "source key \n channel id \n shift", least recently used first.
   private readonly kept = new Map<string, readonly GuideProgramme[]>();
   private readonly reading = new Set<string>();
-  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly watchers = new Map<string, { readonly channel: Channel; readonly listeners: Set<() => void> }>();
   private readonly downloads: SourceEntry[] = [];
   private downloading = false;
   private staleCheck: ReturnType<typeof setInterval> | null = null;
@@ -250,7 +254,8 @@ export class EpgService extends ChangeNotifier {
   /** The programmes of `channel`, sorted by start: undefined while not read yet, [] when no guide has it. */
   programmesFor(channel: Channel): readonly GuideProgramme[] | undefined {
     const match = this.matchOf(channel);
-    if (match === null) return this.entries.some((e) => e.status === "loading" || e.status === "waiting") && !this.hasGuide ? undefined : NO_PROGRAMMES;
+    // Not known yet while the kept guides are being opened, or a first one is on its way.
+    if (match === null) return this.opening || this.isLoading ? undefined : NO_PROGRAMMES;
     const id = this.cacheKey(match, channel);
     const programmes = this.kept.get(id);
     if (programmes === undefined) return undefined;
@@ -261,22 +266,24 @@ export class EpgService extends ChangeNotifier {
 
   /** Asks for `channel`'s programmes when not read yet; `onChange` runs when they arrive or the guides change. */
   watchChannel(channel: Channel, onChange: () => void): () => void {
-    const watch = () => {
-      const match = this.matchOf(channel);
-      if (match !== null && !this.kept.has(this.cacheKey(match, channel))) void this.read(match, channel);
-    };
     this.addListener(onChange);
     const key = this.watchKey(channel);
-    let set = this.watchers.get(key);
-    if (!set) this.watchers.set(key, (set = new Set()));
-    set.add(onChange);
-    watch();
-    const watching = set;
+    let watching = this.watchers.get(key);
+    if (!watching) this.watchers.set(key, (watching = { channel, listeners: new Set() }));
+    watching.listeners.add(onChange);
+    this.readIfWanted(channel);
+    const entry = watching;
     return () => {
       this.removeListener(onChange);
-      watching.delete(onChange);
-      if (watching.size === 0 && this.watchers.get(key) === watching) this.watchers.delete(key);
+      entry.listeners.delete(onChange);
+      if (entry.listeners.size === 0 && this.watchers.get(key) === entry) this.watchers.delete(key);
     };
+  }
+
+  /** Starts reading a watched channel's programmes when a guide names it and they are not kept. */
+  private readIfWanted(channel: Channel): void {
+    const match = this.matchOf(channel);
+    if (match !== null && !this.kept.has(this.cacheKey(match, channel))) void this.read(match, channel);
   }
 
   /** The programme on air on `channel` at `nowMs` and the next: undefined while not read yet. */
@@ -289,6 +296,8 @@ export class EpgService extends ChangeNotifier {
   /** Reads `channel`'s programmes now (for a one-off answer such as the player's banner). */
   async programmesOf(channel: Channel): Promise<readonly GuideProgramme[]> {
     await this.connecting;
+    // A first guide on its way is waited for, a while.
+    if (this.isLoading) await Promise.race([this.settled(), new Promise((resolve) => setTimeout(resolve, FIRST_GUIDE_WAIT_MS))]);
     const match = this.matchOf(channel);
     if (match === null) return [];
     const known = this.kept.get(this.cacheKey(match, channel));
@@ -391,6 +400,18 @@ export class EpgService extends ChangeNotifier {
 
   private async connect(): Promise<void> {
     const generation = ++this.generation;
+    this.opening = this.seenConfig !== null;
+    try {
+      await this.openConnection(generation);
+    } finally {
+      if (generation === this.generation) {
+        this.opening = false;
+        this.publishStates();
+      }
+    }
+  }
+
+  private async openConnection(generation: number): Promise<void> {
     const config = this.seenConfig;
     const old = this.entries;
     this.entries = [];
@@ -516,6 +537,8 @@ export class EpgService extends ChangeNotifier {
     this.clearMatches();
     this.kept.clear();
     this.publishStates();
+    // Channels on screen before the guide came (or changed) are read now.
+    for (const { channel } of this.watchers.values()) this.readIfWanted(channel);
   }
 
   private clearMatches(): void {
@@ -557,7 +580,7 @@ export class EpgService extends ChangeNotifier {
     if (entry.guide !== guide) return programmes;
     this.kept.set(id, programmes);
     while (this.kept.size > KEPT_CHANNELS) this.kept.delete(this.kept.keys().next().value!);
-    for (const listener of [...(this.watchers.get(this.watchKey(channel)) ?? [])]) listener();
+    for (const listener of [...(this.watchers.get(this.watchKey(channel))?.listeners ?? [])]) listener();
     return programmes;
   }
 

@@ -227,6 +227,22 @@ describe("programmes per channel", () => {
   });
 });
 
+describe("a channel on screen before its guide", () => {
+  it("is read once the first download ends", async () => {
+    const { keeper, provider, make } = setUp(PANEL);
+    const news = new Channel({ streamId: 1, name: "News", streamUrl: "http://panel.example/live/ann/p/1.ts", epgChannelId: "news.guide" });
+    provider.change({ channels: [news] });
+    keeper.answers.set(PANEL_GUIDE, { guide: keptGuide({ "news.guide": [programme("Late", NOW - HOUR, NOW + HOUR)] }, NOW), problem: null });
+    const epg = make();
+    let heard = 0;
+    epg.watchChannel(news, () => heard++);
+    expect(epg.programmesFor(news)).toBeUndefined();
+    await epg.settled();
+    await expect.poll(() => epg.programmesFor(news)).toEqual([programme("Late", NOW - HOUR, NOW + HOUR)]);
+    expect(heard).toBeGreaterThan(0);
+  });
+});
+
 describe("nowAndNextIn", () => {
   const list = [programme("A", 0, 10), programme("B", 10, 20), programme("C", 30, 40)];
   it.each([
