@@ -72,9 +72,7 @@ export function guideGridServices(services: ScreenServices): GuideGridServices {
     play: (channel) => player.playLive({ name: channel.name, streamUrl: channel.streamUrl, requestOptions: channel.requestOptions }),
     hasArchive: (channel, programme, nowMs) => archive.canPlay(channel, programme, nowMs),
     playArchive: (channel, programme) => void archive.play(channel, programme.title || programme.subTitle || "", programme),
-    loadAllChannels: async () => {
-      await services.xtream.fetchLiveChannels({ categoryId: null });
-    },
+    loadAllChannels: () => services.xtream.fetchLiveChannels({ categoryId: null }),
   };
 }
 
@@ -172,8 +170,17 @@ function DayStrip({ state, onKeyDown }: StripProps) {
     [state],
   );
   const shown = useSyncExternalStore(subscribe, () => state.shownDay);
+  const strip = useRef<HTMLElement>(null);
+  // The day shown stays in sight on a narrow strip (a week back is far to its left).
+  useLayoutEffect(() => {
+    const chip = strip.current?.querySelector<HTMLElement>("[data-day][data-selected]");
+    const box = strip.current;
+    if (!chip || !box) return;
+    const left = chip.offsetLeft - box.offsetLeft;
+    if (left < box.scrollLeft || left + chip.offsetWidth > box.scrollLeft + box.clientWidth) box.scrollLeft = left - (box.clientWidth - chip.offsetWidth) / 2;
+  }, [shown, state.days.length]);
   return (
-    <nav className="ggrid-strip ggrid-days" aria-label={L.t("guide_days")} data-strip="days" onKeyDown={onKeyDown}>
+    <nav ref={strip} className="ggrid-strip ggrid-days" aria-label={L.t("guide_days")} data-strip="days" onKeyDown={onKeyDown}>
       {state.days.map((day) => (
         <button
           key={day.startMs}
@@ -259,16 +266,19 @@ function GridBody({ state, services, narrow, nowMs, onLeaveTop }: { readonly sta
   // A step inside what is mounted moves focus at once; the rows it brings near the view are
   // mounted once that frame is painted, as the list of the live TV screen does.
   const remountPending = useRef(false);
+  // The latest remount: a list that grew while one was pending must count its new rows.
+  const latestRemount = useRef(remount);
+  latestRemount.current = remount;
   const remountSoon = useCallback(() => {
     if (remountPending.current) return;
     remountPending.current = true;
     requestAnimationFrame(() =>
       setTimeout(() => {
         remountPending.current = false;
-        remount();
+        latestRemount.current();
       }, 0),
     );
-  }, [remount]);
+  }, []);
 
   /** Tells the state what the view shows now. */
   const report = useCallback(() => {

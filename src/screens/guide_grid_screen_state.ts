@@ -48,8 +48,8 @@ export interface GuideGridServices {
   play(channel: Channel): void;
   hasArchive(channel: Channel, programme: GuideProgramme, nowMs: number): boolean;
   playArchive(channel: Channel, programme: GuideProgramme): void;
-  /** Has the provider client fetch every live channel (a panel's last list may be one category's). */
-  loadAllChannels?(): Promise<void>;
+  /** Every live channel, fetched for the grid (the provider client's last list may be one category's). */
+  loadAllChannels?(): Promise<readonly Channel[]>;
 }
 
 /** Where the remote is: a row, the cell in it, and the moment Up and Down land on. */
@@ -138,6 +138,8 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
   }
 
   private channelsLoading = false;
+  /** The whole live list fetched for the grid; until then the provider client's last one. */
+  private allChannels: readonly Channel[] | null = null;
 
   /** The guide's days, each at its local midnight: "Today", "Tomorrow", then weekday and date. */
   get days(): readonly GuideDay[] {
@@ -167,7 +169,17 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
     const load = this.services.loadAllChannels?.();
     if (load) {
       this.channelsLoading = true;
-      void load.catch(() => {}).finally(() => this.mounted && this.setState(() => (this.channelsLoading = false)));
+      void load
+        .then((all) => {
+          if (all.length > 0) this.allChannels = all;
+        })
+        .catch(() => {})
+        .finally(() => {
+          if (!this.mounted) return;
+          this.channelsLoading = false;
+          this.onListsChange();
+          this.setState();
+        });
     }
   }
 
@@ -408,7 +420,7 @@ export class _GuideGridScreenState extends ScreenState<GuideGridServices> {
     if (!sameList(categories, this.categories)) this.categories = categories;
     // A category the lock now hides is no longer a filter.
     if (this.categoryId !== null && !categories.some((c) => c.categoryId === this.categoryId)) this.categoryId = null;
-    const shown = withoutHiddenItems(parental, xtream.channels, allCategories);
+    const shown = withoutHiddenItems(parental, this.allChannels ?? xtream.channels, allCategories);
     const channels = this.categoryId === null ? shown : shown.filter((c) => c.categoryId === this.categoryId);
     if (!sameList(channels, this.channels)) this.channels = channels;
   }
