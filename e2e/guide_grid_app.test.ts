@@ -54,6 +54,8 @@ describe("the guide grid in the app", () => {
     // The grid fetches every live channel itself and shows the demo's guide.
     await page.waitForSelector(`${grid} .ggrid-cell`, { timeout: 20_000 });
     expect(await page.locator(`${grid} .ggrid-channel-name`).first().textContent()).toBe("Compass Rose News");
+    // Past the News category the live TV screen fetched: Arena One opens Sport.
+    await expect.poll(() => page.locator(`${grid} .ggrid-channel-name`).allTextContents(), { timeout: 15_000 }).toContain("Arena One");
     await page.locator(`${top} [data-back]`).click();
     await page.waitForSelector(`${top} [data-screen='${from}']`);
   });
