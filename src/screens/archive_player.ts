@@ -7,7 +7,7 @@ import type { Channel } from "../models/channel";
 import type { UserConfig } from "../models/user_config";
 import { ARCHIVE_FORMS, catchupAddress, type ArchiveForm } from "../services/catchup_address";
 import type { ArchiveProbe } from "../services/catchup_probe";
-import { DEFAULT_CATCHUP_DAYS, playlistCatchupAddress, playlistHasCatchup } from "../services/playlist_catchup";
+import { archiveDaysOf, playlistCatchupAddress, playlistHasCatchup } from "../services/playlist_catchup";
 import type { StorageService } from "../services/storage_service";
 import type { PlayerStream } from "./player_screen_state";
 
@@ -64,8 +64,7 @@ export class ArchivePlayer {
 
   /** Days of archive the channel keeps (0 when unknown). */
   archiveDays(channel: Channel): number {
-    if (channel.tvArchive === 1) return channel.tvArchiveDuration ?? 0;
-    return channel.catchup ? (channel.catchup.days ?? DEFAULT_CATCHUP_DAYS) : 0;
+    return archiveDaysOf(channel);
   }
 
   /** Whether a programme of the channel that ended before `nowMs` is still in its archive. */

@@ -19,6 +19,7 @@ import {
 } from "./guide_sources";
 import type { GuideRequest, StoredGuide } from "./guide_store";
 import { NO_HEADER, type PlaylistHeader } from "./m3u_parser";
+import { archiveDaysOf } from "./playlist_catchup";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -171,7 +172,8 @@ export class EpgService extends ChangeNotifier {
   private readonly reading = new Set<string>();
   private readonly watchers = new Map<string, { readonly channel: Channel; readonly listeners: Set<() => void> }>();
   private readonly downloads: SourceEntry[] = [];
-  private downloading = false;
+  /** The run taking queued downloads one after another; none while idle. */
+  private pumping: Promise<void> | null = null;
   private staleCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(env: GuideEnvironment = appEnvironment()) {
@@ -359,7 +361,7 @@ export class EpgService extends ChangeNotifier {
   /** Waits until no download is queued or running (for tests and the settings' "Refresh"). */
   async settled(): Promise<void> {
     await this.connecting;
-    while (this.downloading || this.downloads.length > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (this.pumping) await this.pumping;
   }
 
   // ---- inside ----
@@ -472,18 +474,18 @@ export class EpgService extends ChangeNotifier {
     this.downloads.push(entry);
     if (entry.status !== "loading") entry.status = entry.guide ? "ready" : "waiting";
     this.publishStates();
-    void this.pumpDownloads();
+    this.pumping ??= this.pumpDownloads();
   }
 
   private async pumpDownloads(): Promise<void> {
-    if (this.downloading) return;
-    this.downloading = true;
+    // Settles after its caller has kept it as the run in progress, never before.
+    await Promise.resolve();
     try {
       for (let entry = this.downloads.shift(); entry !== undefined; entry = this.downloads.shift()) {
         if (this.entries.includes(entry)) await this.download(entry);
       }
     } finally {
-      this.downloading = false;
+      this.pumping = null;
     }
   }
 
@@ -602,7 +604,7 @@ export class EpgService extends ChangeNotifier {
   private archiveDays(): number {
     let days = 0;
     for (const channel of this.knownChannels()) {
-      const archive = channel.catchup?.days ?? (channel.tvArchive ? channel.tvArchiveDuration : null) ?? 0;
+      const archive = archiveDaysOf(channel);
       if (archive > days) days = archive;
     }
     return Math.min(14, Math.max(1, days || (this.seenConfig?.connectionType === "m3u" ? 1 : 7)));

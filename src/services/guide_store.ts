@@ -253,20 +253,6 @@ export class GuideStore {
     },
   ) {}
 
-  /** A safe file stem for a source address (a hash: no outside text ever reaches a path). */
-  static keyFor(url: string): string {
-    // Two 32-bit FNV-1a hashes with different seeds: 64 bits, no collision among a user's guides.
-    let a = 0x811c9dc5;
-    let b = 0x050c5d1f;
-    for (let i = 0; i < url.length; i++) {
-      const c = url.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
-    }
-    const hex = (n: number) => (n >>> 0).toString(16).padStart(8, "0");
-    return `g${hex(a)}${hex(b)}`;
-  }
-
   /** The kept guide of `key`, reading only its header and channel index (never the programmes); null when none is kept or the file is damaged (say why in a debug line and remove it). */
   async open(key: string): Promise<StoredGuide | null> {
     const path = this.pathOf(key, "guide");
@@ -321,7 +307,7 @@ export class GuideStore {
   }
 
   private pathOf(key: string, kind: "guide" | "part" | "lock"): string {
-    if (!/^[a-z0-9]{1,64}$/.test(key)) throw new TypeError("A guide key is letters and digits: use GuideStore.keyFor");
+    if (!/^[a-z0-9]{1,64}$/.test(key)) throw new TypeError("A guide key is letters and digits: use guideSourceKey");
     return `${this.folder}/${key}.${kind}`;
   }
 

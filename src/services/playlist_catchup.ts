@@ -82,6 +82,16 @@ function archiveDays(catchup: PlaylistCatchup): number {
   return catchup.days ?? DEFAULT_CATCHUP_DAYS;
 }
 
+/** Days of archive a channel keeps: a panel's archive duration, else its playlist entry's catch-up days; 0 for none. */
+export function archiveDaysOf(channel: {
+  readonly tvArchive: number | null;
+  readonly tvArchiveDuration: number | null;
+  readonly catchup: PlaylistCatchup | null;
+}): number {
+  if (channel.tvArchive === 1) return channel.tvArchiveDuration ?? 0;
+  return channel.catchup ? archiveDays(channel.catchup) : 0;
+}
+
 /** Whether the channel's entry offers catch-up in playlist mode: a form that applies to its URL, and days of archive. */
 export function playlistHasCatchup(channel: { readonly streamUrl: string; readonly catchup: PlaylistCatchup | null }): boolean {
   const catchup = channel.catchup;

@@ -190,6 +190,20 @@ describe("a reset", () => {
   });
 });
 
+describe("the days a guide keeps", () => {
+  it.each([
+    ["a playlist without catch-up: one day back", "", 1],
+    ["a catch-up entry that names no days: the archive's usual week", ' catchup="shift"', 7],
+    ["a catch-up entry of three days", ' catchup="shift" catchup-days="3"', 3],
+  ])("%s", async (_, attributes, days) => {
+    const { keeper, provider, make } = setUp(PLAYLIST);
+    const list = M3UParser.parse(`#EXTM3U\n#EXTINF:-1${attributes},News\nhttp://list.example/1.ts\n`);
+    provider.change({ m3uChannels: list, channels: list });
+    await make().settled();
+    expect(keeper.downloads.map((d) => (NOW - d.windowFromMs) / (24 * HOUR))).toEqual([days]);
+  });
+});
+
 describe("programmes per channel", () => {
   it("reads a matched channel's programmes once asked, moves them by tvg-shift, and counts the matches", async () => {
     const { keeper, provider, make } = setUp(PLAYLIST);

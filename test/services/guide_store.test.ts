@@ -12,6 +12,7 @@ import { shutdownCompute } from "../../src/platform/compute";
 import { createRelay } from "../../server/relay";
 import { silentLog } from "../../server/log";
 import { GUIDE_HEADER_BYTES, GuideStore, type GuideRequest } from "../../src/services/guide_store";
+import { guideSourceKey } from "../../src/services/guide_sources";
 
 // Times are in the window unless named otherwise: 20 December 2026, UTC.
 const DAY = "20261220";
@@ -354,16 +355,16 @@ describe("GuideStore.open", () => {
   });
 
   it("has nothing for a key never downloaded", async () => {
-    expect(await storeOver().open(GuideStore.keyFor(`${base}/guide.xml`))).toBeNull();
+    expect(await storeOver().open(await guideSourceKey(`${base}/guide.xml`))).toBeNull();
   });
 });
 
-describe("GuideStore.keyFor", () => {
-  it("gives a plain file stem, the same for the same address and another for another", () => {
-    const a = GuideStore.keyFor("http://panel.invalid/xmltv.php?username=u&password=p/../../x");
+describe("guideSourceKey", () => {
+  it("gives a plain file stem, the same for the same address and another for another", async () => {
+    const a = await guideSourceKey("http://panel.invalid/xmltv.php?username=u&password=p/../../x");
     expect(a).toMatch(/^[a-z0-9]+$/);
-    expect(GuideStore.keyFor("http://panel.invalid/xmltv.php?username=u&password=p/../../x")).toBe(a);
-    expect(GuideStore.keyFor("http://panel.invalid/xmltv.php?username=u&password=q/../../x")).not.toBe(a);
+    expect(await guideSourceKey("http://panel.invalid/xmltv.php?username=u&password=p/../../x")).toBe(a);
+    expect(await guideSourceKey("http://panel.invalid/xmltv.php?username=u&password=q/../../x")).not.toBe(a);
   });
 });
 
