@@ -18,6 +18,7 @@ import {
   type GuideSourceOrigin,
 } from "./guide_sources";
 import type { GuideRequest, StoredGuide } from "./guide_store";
+import { buildGuideMatcher } from "./guide_match";
 import { NO_HEADER, type PlaylistHeader } from "./m3u_parser";
 import { archiveDaysOf } from "./playlist_catchup";
 
@@ -127,20 +128,11 @@ interface SourceEntry {
   bytesRead: number;
 }
 
-/** Before a matcher is handed in: ids only. */
-const idMatcher: GuideMatcherBuilder = (guides) => {
-  const byId = new Map<string, GuideMatch>();
-  for (const { sourceId, channels } of guides) {
-    for (const channel of channels) if (!byId.has(channel.id)) byId.set(channel.id, { sourceId, channelId: channel.id });
-  }
-  return { match: (channel) => (channel.epgChannelId ? (byId.get(channel.epgChannelId) ?? null) : null) };
-};
-
 const NO_MATCHER: GuideMatcher = { match: () => null };
 /** One empty list for every channel no guide names: views compare snapshots by identity. */
 const NO_PROGRAMMES: readonly GuideProgramme[] = Object.freeze([]);
 
-let appEnvironment: () => GuideEnvironment = () => ({ keeper: null, settings: null, buildMatcher: idMatcher, now: Date.now });
+let appEnvironment: () => GuideEnvironment = () => ({ keeper: null, settings: null, buildMatcher: buildGuideMatcher, now: Date.now });
 
 /** The environment the app's shared EpgService is created with (set once storage is open). */
 export function setGuideEnvironment(make: () => GuideEnvironment): void {
